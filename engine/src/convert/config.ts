@@ -1,0 +1,49 @@
+import type { JsonObject } from './outbound';
+
+/** Loopback ports the core listens on for one tunnel. */
+export interface LocalPorts {
+  socks: number;
+  http: number;
+  /** The gRPC StatsService, reached through a dokodemo-door inbound (v2ray 4.34 ignores `api.listen`). */
+  api: number;
+}
+
+export const API_TAG = 'api';
+export const PROXY_STATS_PATTERN = 'outbound>>>proxy>>>traffic>>>';
+
+/** A whole core configuration around the `proxy` outbound. Everything listens on 127.0.0.1 only. */
+export function coreConfig(proxy: JsonObject, ports: LocalPorts): JsonObject {
+  return {
+    log: { loglevel: 'warning' },
+    stats: {},
+    api: { tag: API_TAG, services: ['StatsService'] },
+    policy: { system: { statsOutboundUplink: true, statsOutboundDownlink: true } },
+    inbounds: [
+      {
+        tag: 'socks',
+        protocol: 'socks',
+        listen: '127.0.0.1',
+        port: ports.socks,
+        settings: { auth: 'noauth', udp: true, ip: '127.0.0.1' },
+      },
+      { tag: 'http', protocol: 'http', listen: '127.0.0.1', port: ports.http, settings: {} },
+      {
+        tag: API_TAG,
+        protocol: 'dokodemo-door',
+        listen: '127.0.0.1',
+        port: ports.api,
+        settings: { address: '127.0.0.1' },
+      },
+    ],
+    // The first outbound carries everything not routed elsewhere.
+    outbounds: [
+      proxy,
+      { tag: 'direct', protocol: 'freedom' },
+      { tag: 'block', protocol: 'blackhole' },
+    ],
+    routing: {
+      domainStrategy: 'AsIs',
+      rules: [{ type: 'field', inboundTag: [API_TAG], outboundTag: API_TAG }],
+    },
+  };
+}

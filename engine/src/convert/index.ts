@@ -1,0 +1,22 @@
+import type { CoreKind } from '../coreKind';
+import { coreConfig, type LocalPorts } from './config';
+import { type JsonObject, proxyOutbound } from './outbound';
+import { parseShareLink } from './parse';
+import { checkSupport } from './support';
+
+export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
+export { LinkError } from './errors';
+export type { Json, JsonObject } from './outbound';
+
+export interface Converted {
+  config: JsonObject;
+  /** Things dropped because the core cannot use them and nothing is lost in safety. */
+  warnings: string[];
+}
+
+/** Share link → whole core configuration for `core`. Throws `LinkError`. */
+export function convertLink(uri: string, core: CoreKind, ports: LocalPorts): Converted {
+  const link = parseShareLink(uri);
+  const warnings = checkSupport(link, core);
+  return { config: coreConfig(proxyOutbound(link, core), ports), warnings };
+}

@@ -1,0 +1,22 @@
+import { spawn } from 'node:child_process';
+import type { JsonObject } from '../convert';
+import { type InstalledCore, testArguments } from './find';
+
+/** Asks the core itself whether it accepts a configuration (nothing is started). */
+export function checkConfig(
+  core: InstalledCore,
+  config: JsonObject,
+): Promise<{ ok: boolean; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(core.path, testArguments(core), {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      timeout: 10_000,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ ok: code === 0, output }));
+    child.stdin.end(JSON.stringify(config));
+  });
+}
