@@ -1,0 +1,34 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { PreferencesStore } from '../core';
+import { PLATFORM_DEFAULT_PAGE } from './transition';
+
+/** The fallback page: waits for the preferences store, then lets the guard pick a screen. */
+export function LoadingScreen() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    let onScreen = true;
+    PreferencesStore.open().then(
+      () => {
+        if (onScreen) navigate('/', { replace: true, state: { initialized: true } });
+      },
+      () => undefined,
+    );
+    return () => {
+      onScreen = false;
+    };
+  }, [navigate]);
+  return (
+    <IonPage className={PLATFORM_DEFAULT_PAGE}>
+      <IonContent>
+        <div
+          className="loading-screen"
+          style={{ height: '100%', display: 'grid', placeItems: 'center' }}
+        >
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

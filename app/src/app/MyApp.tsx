@@ -1,0 +1,36 @@
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { Suspense, useEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { installScaling, ToastOverlay } from '../ui';
+import { RouteGuard, ShellBackHandler } from './navigation';
+import { noRoute, type RouteDef, rootRoute, routes } from './routes';
+import { pageTransition } from './transition';
+
+function element(route: RouteDef) {
+  const Screen = route.screen;
+  return (
+    <Suspense fallback={<IonPage />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** The root view: scaling, the dark theme, the routed pages and the toast layers. */
+export function MyApp() {
+  useEffect(() => installScaling(), []);
+  return (
+    <IonApp className="dark">
+      <IonReactHashRouter>
+        <RouteGuard />
+        <ShellBackHandler />
+        <IonRouterOutlet animation={pageTransition}>
+          {[rootRoute, ...routes, noRoute].map((route) => (
+            <Route key={route.path} path={route.path} element={element(route)} />
+          ))}
+        </IonRouterOutlet>
+      </IonReactHashRouter>
+      <ToastOverlay />
+    </IonApp>
+  );
+}

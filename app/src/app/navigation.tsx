@@ -1,0 +1,75 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { MAX_REDIRECTS, redirectLogic } from './guard';
+
+interface NavState {
+  redirects?: number;
+}
+
+/** Runs the guard on every navigation and follows its redirect, at most five in a row. */
+export function RouteGuard() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    let current = true;
+    const redirects = (location.state as NavState | null)?.redirects ?? 0;
+    redirectLogic(location.pathname).then((target) => {
+      if (!current || target === undefined || target === location.pathname) return;
+      if (redirects >= MAX_REDIRECTS) {
+        navigate('/error', {
+          replace: true,
+          state: { error: `Too many redirects (more than ${MAX_REDIRECTS})` },
+        });
+        return;
+      }
+      navigate(target, { replace: true, state: { redirects: redirects + 1 } });
+    });
+    return () => {
+      current = false;
+    };
+  }, [location, navigate]);
+  return null;
+}
+
+export interface BackRouter {
+  canGoBack(): boolean;
+  goBack(): void;
+  goHome(): void;
+}
+
+/** True when the back action was handled; it never leaves the application. */
+export async function handleBackNavigation(location: string, router: BackRouter): Promise<boolean> {
+  if (router.canGoBack()) {
+    router.goBack();
+    return true;
+  }
+  if (location === '/home') return false;
+  router.goHome();
+  return true;
+}
+
+/** The shell's back handling: takes the hardware back action before the platform does. */
+export function ShellBackHandler() {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (
+        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail;
+      // Registering above every built-in handler and never passing on keeps the app open.
+      detail.register(1000, () => {
+        const backRouter: BackRouter = {
+          canGoBack: () => router.canGoBack(),
+          goBack: () => router.goBack(),
+          goHome: () => router.push('/home', 'back', 'replace'),
+        };
+        void handleBackNavigation(location.pathname, backRouter);
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router, location.pathname]);
+  return null;
+}

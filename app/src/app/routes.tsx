@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+import { NoRouteScreen, RoutedErrorScreen } from './ErrorScreen';
+import { LoadingScreen } from './LoadingScreen';
+
+export interface RouteDef {
+  readonly path: string;
+  /** Screens behind routes are React `lazy` components, so the first download holds the shell. */
+  readonly screen: ComponentType;
+}
+
+/**
+ * The route table, in declaration order; screens join it as they are built. Pages fade in and
+ * out unless their IonPage carries PLATFORM_DEFAULT_PAGE.
+ */
+export const routes: readonly RouteDef[] = [{ path: '/error', screen: RoutedErrorScreen }];
+
+/** "/" shows the loading page until the guard picks the first screen. */
+export const rootRoute: RouteDef = { path: '/', screen: LoadingScreen };
+
+/** Any location without a route. */
+export const noRoute: RouteDef = { path: '*', screen: NoRouteScreen };

@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AdMob } from '@capacitor-community/admob';
+import { setupIonicReact } from '@ionic/react';
+import {
+  describe,
+  Env,
+  GlobalProviderContainer,
+  globalLogger,
+  isFeatureAbsent,
+  Prefs,
+  ServiceContainer,
+  setAppUserID,
+} from '../core';
+import { initializeFirebase } from '../notify';
+import { Orvane } from '../tunnel';
+import { initLocalization } from './i18n';
+
+/** Initialises the mobile ads SDK; the web has none. */
+export async function initializePlatformSpecifics(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await AdMob.initialize();
+}
+
+/** Restricts the screen to portrait (either way up) where the platform can. */
+async function lockOrientation(): Promise<void> {
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  } catch (error) {
+    if (!isFeatureAbsent(error)) throw error;
+  }
+}
+
+/** Start-up services; a failure skips the remaining steps and is only logged. */
+export async function initializeServices(_container: ServiceContainer): Promise<void> {
+  try {
+    await setAppUserID();
+    await lockOrientation();
+  } catch (error) {
+    globalLogger.error(`Error initializing services: ${describe(error)}`);
+  }
+}
+
+/** The start-up sequence up to the root view; each step is awaited before the next. */
+export async function startUp(render: () => void): Promise<void> {
+  try {
+    await Env.load();
+    setupIonicReact();
+    await initLocalization(await Prefs.init());
+    Orvane.init();
+    await initializeFirebase();
+    await initializePlatformSpecifics();
+    const container = new ServiceContainer();
+    await initializeServices(container);
+    GlobalProviderContainer.instance.container = container;
+    render();
+  } catch (error) {
+    globalLogger.error(`Error in main: ${describe(error)}`);
+    throw error;
+  }
+}

@@ -1,0 +1,34 @@
+export { AppData, getUserId, setAppUserID } from './appData';
+export {
+  createProvider,
+  type Family,
+  family,
+  type Provider,
+  type Ref,
+  ServiceContainer,
+} from './container';
+export { ENV_ASSET, Env, type EnvKey } from './env';
+export { GlobalProviderContainer } from './globalProviderContainer';
+export {
+  HttpClient,
+  HttpClientError,
+  HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  httpClientProvider,
+  httpRequestProvider,
+  ServerException,
+} from './http';
+export { describe, globalLogger } from './logger';
+export { isFeatureAbsent } from './platform';
+export {
+  NODES_CACHE_KEY,
+  type Pref,
+  PreferencesStore,
+  Prefs,
+  prefs,
+  StorageService,
+  storageServiceProvider,
+} from './prefs';
+export { AsyncState, FutureHolder, StateHolder } from './state';
+export { ContainerScope, useContainer, useRead, useWatch } from './watch';

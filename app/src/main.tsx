@@ -1,0 +1,25 @@
+import './ui/theme.css';
+import i18next from 'i18next';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { installDiagnostics } from './app/diagnostics';
+import { MyApp } from './app/MyApp';
+import { RestartScope } from './app/restart';
+import { startUp } from './app/startup';
+
+export async function main(): Promise<void> {
+  await startUp(() => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('The page has no #root element');
+    createRoot(root).render(
+      <RestartScope>
+        <I18nextProvider i18n={i18next}>
+          <MyApp />
+        </I18nextProvider>
+      </RestartScope>,
+    );
+    installDiagnostics();
+  });
+}
+
+void main();

@@ -1,0 +1,27 @@
+import { Env } from '../core';
+
+/** Firebase settings from the environment asset, or undefined when it carries none. */
+export function firebaseOptions() {
+  const apiKey = Env.get('firebaseApiKey');
+  const appId = Env.get('firebaseAppId');
+  const projectId = Env.get('firebaseProjectId');
+  if (!apiKey || !appId || !projectId) return undefined;
+  return {
+    apiKey,
+    appId,
+    projectId,
+    messagingSenderId: Env.get('firebaseMessagingSenderId'),
+    databaseURL: Env.get('firebaseDatabaseUrl'),
+    storageBucket: Env.get('firebaseStorageBucket'),
+  };
+}
+
+export const isFirebaseConfigured = (): boolean => firebaseOptions() !== undefined;
+
+/** Initialises the default Firebase application when the environment configures one. */
+export async function initializeFirebase(): Promise<void> {
+  const options = firebaseOptions();
+  if (!options) return;
+  const { initializeApp } = await import('firebase/app');
+  initializeApp(options);
+}

@@ -1,0 +1,2 @@
+export { AnalyticsService, analyticsServiceProvider, logEvent } from './analytics';
+export { firebaseOptions, initializeFirebase, isFirebaseConfigured } from './firebase';

@@ -1,0 +1,32 @@
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { FitText } from './FitText';
+import { textTheme } from './textTheme';
+
+/** Returns to the previous route, or to the home screen when nothing was pushed. */
+export function useBackOrHome(): () => void {
+  const router = useIonRouter();
+  return () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/home', 'back', 'replace');
+  };
+}
+
+export function CustomAppBar(props: { title: string; actions?: ReactNode[] }) {
+  const back = useBackOrHome();
+  return (
+    <header
+      className="custom-app-bar"
+      style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}
+    >
+      <button type="button" className="app-bar-back" aria-label="back" onClick={back}>
+        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#FFFFFF' }} />
+      </button>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <FitText style={{ ...textTheme.titleMedium, fontWeight: 700 }}>{props.title}</FitText>
+      </div>
+      {props.actions}
+    </header>
+  );
+}

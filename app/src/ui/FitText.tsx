@@ -1,0 +1,59 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+interface FitTextProps {
+  style: CSSProperties;
+  /** Smallest font size in pixels the text may shrink to. */
+  minSize?: number;
+  ellipsis?: boolean;
+  className?: string;
+  children: ReactNode;
+}
+
+/** One line of text that shrinks its font until it fits its box. */
+export function FitText({
+  style,
+  minSize = 12,
+  ellipsis = false,
+  className,
+  children,
+}: FitTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState<number | undefined>(undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      element.style.fontSize = '';
+      let current = Number.parseFloat(getComputedStyle(element).fontSize) || 16;
+      while (element.scrollWidth > element.clientWidth && current > minSize) {
+        current = Math.max(minSize, current - 0.5);
+        element.style.fontSize = `${current}px`;
+      }
+      setSize(current);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(element.parentElement ?? element);
+    return () => observer?.disconnect();
+  }, [minSize, children]);
+
+  return (
+    <span
+      ref={ref}
+      className={className}
+      style={{
+        ...style,
+        ...(size === undefined ? {} : { fontSize: `${size}px` }),
+        display: 'block',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: ellipsis ? 'ellipsis' : 'clip',
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
