@@ -4,4 +4,9 @@ export {
   MissingPluginException,
   PlatformException,
 } from './channel';
+export {
+  ConnectionVpnState,
+  connectionStatusProvider,
+  VPNConnectionNotifier,
+} from './connectionState';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
