@@ -14,7 +14,7 @@ export const PROXY_STATS_PATTERN = 'outbound>>>proxy>>>traffic>>>';
 /** A whole core configuration around the `proxy` outbound. Everything listens on 127.0.0.1 only. */
 export function coreConfig(proxy: JsonObject, ports: LocalPorts): JsonObject {
   return {
-    log: { loglevel: 'warning' },
+    log: { loglevel: 'warning', access: 'none' },
     stats: {},
     api: { tag: API_TAG, services: ['StatsService'] },
     policy: { system: { statsOutboundUplink: true, statsOutboundDownlink: true } },

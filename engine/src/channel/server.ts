@@ -1,0 +1,123 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { TunnelEngine } from '../tunnel';
+import { serveSession } from './session';
+import { plain, serveClientFile } from './static';
+
+export const CHANNEL_PATH = '/orvane';
+export const CHANNEL_PROTOCOL = 'orvane';
+const SECRET_PREFIX = 'secret.';
+export const ENV_PATH = '/assets/env.txt';
+
+export interface ChannelServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  secret: string;
+  engine: TunnelEngine;
+  clientDir: string;
+  /** The environment asset without the engine's lines; they are added here. */
+  baseEnv: string[];
+  log: (line: string) => void;
+}
+
+export interface ChannelServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The engine's one loopback HTTP server: the built client, its environment asset (which carries
+ * the secret) and the channel. Every request must name this server itself in Host, so a page
+ * that rebinds its own name to 127.0.0.1 reaches nothing; the channel additionally requires its
+ * own Origin and the secret.
+ */
+export async function startChannelServer(options: ChannelServerOptions): Promise<ChannelServer> {
+  const { log } = options;
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    handleProtocols: () => CHANNEL_PROTOCOL,
+  });
+  let ownHosts = new Set<string>();
+  let envText = '';
+
+  const server: Server = createServer((req, res) => {
+    if (!ownHosts.has(req.headers.host ?? '')) {
+      log('http: refused a request for a foreign Host');
+      return plain(res, 403, 'Forbidden');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method Not Allowed');
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname === ENV_PATH) {
+      res.writeHead(200, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      return void res.end(req.method === 'HEAD' ? undefined : envText);
+    }
+    void serveClientFile(options.clientDir, pathname, req.method === 'HEAD', res);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refusal = refuseUpgrade(req, ownHosts, options.secret);
+    if (refusal !== undefined) {
+      log(`channel: refused a connection (${refusal})`);
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 9\r\n\r\nForbidden',
+      );
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => serveSession(ws, options.engine, log));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port: options.port }, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  envText =
+    [
+      ...options.baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
+      `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+      `engineSecret=${options.secret}`,
+    ].join('\n') + '\n';
+
+  return {
+    port,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Why an upgrade is refused, without ever quoting the secret; undefined when it is accepted. */
+function refuseUpgrade(
+  req: IncomingMessage,
+  ownHosts: Set<string>,
+  secret: string,
+): string | undefined {
+  if (new URL(req.url ?? '/', 'http://x').pathname !== CHANNEL_PATH) return 'unknown path';
+  const host = req.headers.host ?? '';
+  if (!ownHosts.has(host)) return 'foreign Host';
+  if (![...ownHosts].some((own) => req.headers.origin === `http://${own}`)) return 'wrong Origin';
+  const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  if (!protocols.includes(CHANNEL_PROTOCOL)) return 'no orvane subprotocol';
+  const offered = protocols.filter((p) => p.startsWith(SECRET_PREFIX));
+  if (offered.length !== 1 || !sameSecret((offered[0] ?? '').slice(SECRET_PREFIX.length), secret)) {
+    return 'no or wrong secret';
+  }
+  return undefined;
+}
+
+/** Constant-time comparison; hashing first hides the length of what was offered. */
+function sameSecret(offered: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(offered), digest(secret));
+}

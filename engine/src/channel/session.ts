@@ -1,0 +1,91 @@
+import type { WebSocket } from 'ws';
+import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+
+type Reply =
+  | { id: number; result: unknown }
+  | { id: number; error: { code: string; message: string; details: unknown } };
+
+/**
+ * One client on the channel. Calls are `{id, method, arguments}`, replies `{id, result}` or
+ * `{id, error}`; each side numbers its own calls. The engine calls the client with
+ * `stateDidChangeNotification` and the client answers `true`, which needs no handling here.
+ */
+export function serveSession(
+  socket: WebSocket,
+  engine: TunnelEngine,
+  log: (line: string) => void,
+): void {
+  let nextId = 1;
+  const unsubscribe = engine.onState((state: TunnelState) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({ id: nextId++, method: 'stateDidChangeNotification', arguments: { state } }),
+    );
+  });
+  socket.on('close', unsubscribe);
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      log('channel: a message that is not JSON was ignored');
+      return;
+    }
+    if (!isCall(message)) return; // a reply to one of our notifications
+    void answer(engine, message).then((reply) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+    });
+  });
+}
+
+interface Call {
+  id: number;
+  method: string;
+  arguments: unknown;
+}
+
+function isCall(message: unknown): message is Call {
+  if (typeof message !== 'object' || message === null) return false;
+  const { id, method } = message as Record<string, unknown>;
+  return typeof id === 'number' && typeof method === 'string';
+}
+
+async function answer(engine: TunnelEngine, call: Call): Promise<Reply> {
+  try {
+    return { id: call.id, result: await dispatch(engine, call) };
+  } catch (error) {
+    const known =
+      error instanceof EngineError
+        ? error
+        : new EngineError('internal', 'The engine failed unexpectedly.');
+    return { id: call.id, error: { code: known.code, message: known.message, details: null } };
+  }
+}
+
+async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
+  switch (call.method) {
+    case 'initializeVPNManager':
+      await engine.initialize();
+      return null;
+    case 'connect': {
+      const uri = (call.arguments as { uri?: unknown } | null)?.uri;
+      if (typeof uri !== 'string')
+        throw new EngineError('invalidArguments', 'connect needs {"uri": share link}.');
+      await engine.connect(uri);
+      return null;
+    }
+    case 'disconnect':
+      await engine.disconnect();
+      return null;
+    case 'activeState':
+      return engine.state;
+    case 'fetchStatistics':
+      return engine.fetchStatistics();
+    default:
+      throw new EngineError(
+        'notImplemented',
+        `The engine has no method "${call.method.slice(0, 40)}".`,
+      );
+  }
+}

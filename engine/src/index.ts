@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import { defaultDataDir, installSecret } from './secret';
+import { TunnelEngine } from './tunnel';
+
+export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
+export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
+
+export const DEFAULT_PORT = 8790;
+export const DEFAULT_SOCKS_PORT = 10808;
+export const DEFAULT_HTTP_PORT = 10809;
+export const DEFAULT_CLIENT_DIR = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../app/dist',
+);
+
+export interface EngineOptions {
+  /** Port of the engine's HTTP server on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Folder of the per-install secret. */
+  dataDir?: string;
+  /** The built client to serve. */
+  clientDir?: string;
+  /**
+   * The environment the served client reads, as a file path or as keys and values; by default
+   * the built client's own assets/env.txt.
+   */
+  baseEnv?: string | Record<string, string>;
+  corePath?: string;
+  socksPort?: number;
+  httpPort?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningEngine {
+  /** Address of the served client, e.g. http://127.0.0.1:8790/ */
+  url: string;
+  /** ws://127.0.0.1:<port>/orvane */
+  channelUrl: string;
+  port: number;
+  secret: string;
+  socksPort: number;
+  httpPort: number;
+  /** Stops the tunnel and its core, then the server. */
+  close(): Promise<void>;
+}
+
+export async function startEngine(options: EngineOptions = {}): Promise<RunningEngine> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clientDir = resolve(options.clientDir ?? DEFAULT_CLIENT_DIR);
+  const secret = await installSecret(options.dataDir ?? defaultDataDir());
+  const socksPort = options.socksPort ?? DEFAULT_SOCKS_PORT;
+  const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
+  const engine = new TunnelEngine({ corePath: options.corePath, socksPort, httpPort, log });
+  const server = await startChannelServer({
+    port: options.port ?? DEFAULT_PORT,
+    secret,
+    engine,
+    clientDir,
+    baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
+    log,
+  });
+  return {
+    url: `http://127.0.0.1:${server.port}/`,
+    channelUrl: `ws://127.0.0.1:${server.port}${CHANNEL_PATH}`,
+    port: server.port,
+    secret,
+    socksPort,
+    httpPort,
+    close: async () => {
+      await engine.close();
+      await server.close();
+    },
+  };
+}
+
+async function envLines(base: string | Record<string, string>): Promise<string[]> {
+  if (typeof base !== 'string')
+    return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+  const text = await readFile(base, 'utf8').catch(() => '');
+  return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}

@@ -1,0 +1,197 @@
+import { convertLink, LinkError, PROXY_STATS_PATTERN } from './convert';
+import { CoreMissingError, findCore, type InstalledCore } from './core/find';
+import { assertPortFree, freePort, PortBusyError } from './core/ports';
+import { CoreProcess, CoreStartError } from './core/process';
+import { StatsClient } from './core/stats';
+
+/** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
+export type TunnelState = 1 | 2 | 3 | 4;
+export const CONNECTING = 1;
+export const CONNECTED = 2;
+export const DISCONNECTING = 3;
+export const DISCONNECTED = 4;
+
+/** An error reply on the channel: `code` for programs, `message` for people. */
+export class EngineError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}
+
+export interface TunnelSettings {
+  /** Path of xray or v2ray; found on PATH when absent. */
+  corePath?: string;
+  socksPort: number;
+  httpPort: number;
+  log: (line: string) => void;
+  /** How long the core gets between SIGTERM and SIGKILL. */
+  stopGraceMs?: number;
+  readyTimeoutMs?: number;
+}
+
+export interface Statistics {
+  downloadlink: number;
+  uploadlink: number;
+}
+
+interface Tunnel {
+  process: CoreProcess;
+  stats: StatsClient;
+  totals: Totals;
+}
+
+/** One tunnel at a time; operations run one after another in the order they were asked for. */
+export class TunnelEngine {
+  private current: TunnelState = DISCONNECTED;
+  private tunnel: Tunnel | undefined;
+  private core: InstalledCore | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(state: TunnelState) => void>();
+
+  constructor(private readonly settings: TunnelSettings) {}
+
+  get state(): TunnelState {
+    return this.current;
+  }
+
+  /** Called on every change of state; returns the unsubscribe function. */
+  onState(listener: (state: TunnelState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Finds the core; an error reply names what is missing. */
+  initialize(): Promise<InstalledCore> {
+    return this.serialized(() => this.installedCore());
+  }
+
+  connect(uri: string): Promise<void> {
+    return this.serialized(async () => {
+      await this.stopTunnel();
+      this.setState(CONNECTING);
+      let started: CoreProcess | undefined;
+      try {
+        const core = await this.installedCore();
+        const { socksPort, httpPort } = this.settings;
+        await assertPortFree(socksPort);
+        await assertPortFree(httpPort);
+        const ports = { socks: socksPort, http: httpPort, api: await freePort() };
+        const { config, warnings } = convertLink(uri, core, ports);
+        for (const warning of warnings) this.settings.log(`tunnel: ${warning}`);
+        started = await CoreProcess.start(core, config, {
+          socksPort,
+          readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
+          log: this.settings.log,
+        });
+        const tunnel: Tunnel = {
+          process: started,
+          stats: new StatsClient(ports.api, core.flavour),
+          totals: new Totals(),
+        };
+        if (!started.alive)
+          throw new CoreStartError('The proxy core stopped right after it started.');
+        this.tunnel = tunnel;
+        void started.exited.then((exit) => {
+          if (this.tunnel !== tunnel) return;
+          this.tunnel = undefined;
+          tunnel.stats.close();
+          this.settings.log(
+            `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
+          );
+          this.setState(DISCONNECTED);
+        });
+        this.setState(CONNECTED);
+      } catch (error) {
+        await started?.stop(0);
+        this.setState(DISCONNECTED);
+        throw toEngineError(error);
+      }
+    });
+  }
+
+  disconnect(): Promise<void> {
+    return this.serialized(() => this.stopTunnel());
+  }
+
+  /** Bytes through the `proxy` outbound since the tunnel came up; zeros without a tunnel. */
+  async fetchStatistics(): Promise<Statistics> {
+    const tunnel = this.tunnel;
+    if (!tunnel) return { downloadlink: 0, uploadlink: 0 };
+    try {
+      const stats = await tunnel.stats.query(PROXY_STATS_PATTERN);
+      tunnel.totals.update(
+        stats.get(`${PROXY_STATS_PATTERN}downlink`) ?? 0,
+        stats.get(`${PROXY_STATS_PATTERN}uplink`) ?? 0,
+      );
+    } catch (error) {
+      this.settings.log(`tunnel: statistics unavailable: ${(error as Error).message}`);
+    }
+    return tunnel.totals.current();
+  }
+
+  /** Stops the tunnel, if any. */
+  close(): Promise<void> {
+    return this.disconnect();
+  }
+
+  private async stopTunnel(): Promise<void> {
+    const tunnel = this.tunnel;
+    if (!tunnel) return;
+    this.tunnel = undefined;
+    this.setState(DISCONNECTING);
+    tunnel.stats.close();
+    await tunnel.process.stop(this.settings.stopGraceMs ?? 2000);
+    this.setState(DISCONNECTED);
+  }
+
+  private async installedCore(): Promise<InstalledCore> {
+    this.core ??= await findCore(this.settings.corePath).catch((error: unknown) => {
+      throw toEngineError(error);
+    });
+    return this.core;
+  }
+
+  private serialized<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private setState(state: TunnelState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+/** Totals since the tunnel came up; a counter that goes down means the core started over. */
+export class Totals {
+  private base = { down: 0, up: 0 };
+  private last = { down: 0, up: 0 };
+
+  update(down: number, up: number): void {
+    if (down < this.last.down) this.base.down += this.last.down;
+    if (up < this.last.up) this.base.up += this.last.up;
+    this.last = { down, up };
+  }
+
+  current(): Statistics {
+    return {
+      downloadlink: this.base.down + this.last.down,
+      uploadlink: this.base.up + this.last.up,
+    };
+  }
+}
+
+function toEngineError(error: unknown): EngineError {
+  if (error instanceof EngineError) return error;
+  if (error instanceof LinkError) return new EngineError(error.code, error.message);
+  if (error instanceof CoreMissingError) return new EngineError('coreMissing', error.message);
+  if (error instanceof PortBusyError) return new EngineError('portInUse', error.message);
+  if (error instanceof CoreStartError) return new EngineError('coreFailed', error.message);
+  return new EngineError('internal', `The tunnel failed: ${(error as Error).message}`);
+}
