@@ -83,7 +83,7 @@ export class TunnelEngine {
         const { config, warnings } = convertLink(uri, core, ports);
         for (const warning of warnings) this.settings.log(`tunnel: ${warning}`);
         started = await CoreProcess.start(core, config, {
-          socksPort,
+          readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
           log: this.settings.log,
         });

@@ -79,12 +79,12 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  envText =
-    [
-      ...options.baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
-      `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
-      `engineSecret=${options.secret}`,
-    ].join('\n') + '\n';
+  const lines = [
+    ...options.baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
+    `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+    `engineSecret=${options.secret}`,
+  ];
+  envText = `${lines.join('\n')}\n`;
 
   return {
     port,

@@ -43,12 +43,12 @@ export class CoreProcess {
 
   /**
    * Starts the core on `config` (given on standard input: it holds credentials, so it never
-   * touches the disk) and resolves once its SOCKS port accepts. On failure nothing is left running.
+   * touches the disk) and resolves once `readyPort` accepts (the local SOCKS port). On failure nothing is left running.
    */
   static async start(
     core: InstalledCore,
     config: JsonObject,
-    options: { socksPort: number; readyTimeoutMs: number; log: (line: string) => void },
+    options: { readyPort: number; readyTimeoutMs: number; log: (line: string) => void },
   ): Promise<CoreProcess> {
     const child = spawn(core.path, runArguments(core), { stdio: ['pipe', 'pipe', 'pipe'] });
     const started = new Promise<void>((resolve, reject) => {
@@ -77,7 +77,7 @@ export class CoreProcess {
 
     const deadline = Date.now() + options.readyTimeoutMs;
     while (proc.alive) {
-      if (await accepts(options.socksPort)) {
+      if (await accepts(options.readyPort)) {
         if (proc.alive) return proc;
         break;
       }

@@ -1,0 +1,311 @@
+/**
+ * Loopback fixtures for tests and benchmarks: a proxy server run by the real core, an HTTP
+ * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import WebSocket from 'ws';
+import type { JsonObject } from '../convert';
+import type { InstalledCore } from '../core/find';
+import { freePort } from '../core/ports';
+import { CoreProcess } from '../core/process';
+
+export const USER_ID = '5783a3e7-e373-51cd-8642-c83782b807c5';
+export const PASSWORD = 'loopback-secret';
+
+/** An HTTP server answering every request with `size` bytes. */
+export async function startHttpTarget(
+  size: number,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const body = Buffer.alloc(size, 'x');
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A self-signed certificate for "localhost", made by openssl. */
+async function selfSignedCertificate(): Promise<{ certificate: string[]; key: string[] }> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-cert-'));
+  try {
+    await promisify(execFile)('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ]);
+    const lines = async (name: string) =>
+      (await readFile(join(dir, name), 'utf8')).trim().split('\n');
+    return { certificate: await lines('cert.pem'), key: await lines('key.pem') };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export interface ProxyServer {
+  /** Share links that reach this server, by name. */
+  links: Record<'vmess-tcp' | 'vmess-ws' | 'shadowsocks' | 'trojan-tls', string>;
+  close(): Promise<void>;
+}
+
+/** The core as a proxy server: VMess over TCP and WebSocket, Shadowsocks and Trojan over TLS. */
+export async function startProxyServer(core: InstalledCore): Promise<ProxyServer> {
+  const [vmessTcp, vmessWs, ss, trojan] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const tls = await selfSignedCertificate();
+  const listen = '127.0.0.1';
+  const config: JsonObject = {
+    log: { loglevel: 'warning', access: 'none' },
+    inbounds: [
+      {
+        listen,
+        port: vmessTcp,
+        protocol: 'vmess',
+        settings: { clients: [{ id: USER_ID, alterId: 0 }] },
+      },
+      {
+        listen,
+        port: vmessWs,
+        protocol: 'vmess',
+        settings: { clients: [{ id: USER_ID, alterId: 0 }] },
+        streamSettings: { network: 'ws', wsSettings: { path: '/tunnel' } },
+      },
+      {
+        listen,
+        port: ss,
+        protocol: 'shadowsocks',
+        settings: { method: 'aes-256-gcm', password: PASSWORD, network: 'tcp,udp' },
+      },
+      {
+        listen,
+        port: trojan,
+        protocol: 'trojan',
+        settings: { clients: [{ password: PASSWORD }] },
+        streamSettings: { network: 'tcp', security: 'tls', tlsSettings: { certificates: [tls] } },
+      },
+    ],
+    outbounds: [{ protocol: 'freedom' }],
+  };
+  const server = await CoreProcess.start(core, config, {
+    readyPort: trojan,
+    readyTimeoutMs: 10_000,
+    log: () => {},
+  });
+  const vmess = (fields: object) =>
+    `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'Loopback', add: '127.0.0.1', id: USER_ID, aid: 0, ...fields })).toString('base64')}`;
+  const ssUser = Buffer.from(`aes-256-gcm:${PASSWORD}`).toString('base64url');
+  return {
+    links: {
+      'vmess-tcp': vmess({ port: vmessTcp, net: 'tcp' }),
+      'vmess-ws': vmess({ port: String(vmessWs), net: 'ws', path: '/tunnel', host: 'localhost' }),
+      shadowsocks: `ss://${ssUser}@127.0.0.1:${ss}#Loopback`,
+      'trojan-tls': `trojan://${PASSWORD}@127.0.0.1:${trojan}?sni=localhost&allowInsecure=1#Loopback`,
+    },
+    close: async () => {
+      await server.stop();
+    },
+  };
+}
+
+/** GET http://127.0.0.1:`targetPort`/ through a SOCKS5 proxy; resolves with the body length. */
+export async function getThroughSocks(socksPort: number, targetPort: number): Promise<number> {
+  const socket = await new Promise<Socket>((resolve, reject) => {
+    const s = connect({ host: '127.0.0.1', port: socksPort }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const input = new ByteReader(socket);
+  try {
+    socket.write(Buffer.from([5, 1, 0]));
+    const greeting = await input.read(2);
+    if (greeting[1] !== 0) throw new Error('SOCKS5 server wants authentication');
+    const port = Buffer.alloc(2);
+    port.writeUInt16BE(targetPort);
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+    const reply = await input.read(10);
+    if (reply[1] !== 0) throw new Error(`SOCKS5 CONNECT failed with ${reply[1]}`);
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${targetPort}\r\n\r\n`);
+    const head = (await input.until('\r\n\r\n')).toString('latin1');
+    if (!head.startsWith('HTTP/1.1 200'))
+      throw new Error(`unexpected answer: ${head.slice(0, 40)}`);
+    const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? Number.NaN);
+    return (await input.read(length)).length;
+  } finally {
+    socket.destroy();
+  }
+}
+
+/** Reads a socket by byte counts and delimiters. */
+class ByteReader {
+  private buffered = Buffer.alloc(0);
+  private ended = false;
+  private failure: Error | undefined;
+  private wake: (() => void) | undefined;
+
+  constructor(socket: Socket) {
+    const wake = () => this.wake?.();
+    socket.on('data', (chunk: Buffer) => {
+      this.buffered = Buffer.concat([this.buffered, chunk]);
+      wake();
+    });
+    socket.on('end', () => {
+      this.ended = true;
+      wake();
+    });
+    socket.on('error', (error) => {
+      this.failure = error;
+      wake();
+    });
+  }
+
+  read(count: number): Promise<Buffer> {
+    return this.take(() => (this.buffered.length >= count ? count : -1));
+  }
+
+  until(delimiter: string): Promise<Buffer> {
+    return this.take(() => {
+      const at = this.buffered.indexOf(delimiter);
+      return at < 0 ? -1 : at + delimiter.length;
+    });
+  }
+
+  private async take(available: () => number): Promise<Buffer> {
+    for (;;) {
+      const count = available();
+      if (count >= 0) {
+        const taken = this.buffered.subarray(0, count);
+        this.buffered = this.buffered.subarray(count);
+        return taken;
+      }
+      if (this.failure) throw this.failure;
+      if (this.ended) throw new Error('connection closed early');
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+}
+
+/** GET http://127.0.0.1:`targetPort`/ through an HTTP proxy; resolves with the body length. */
+export function getThroughHttpProxy(proxyPort: number, targetPort: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: proxyPort, path: `http://127.0.0.1:${targetPort}/`, agent: false },
+      (res) => {
+        let length = 0;
+        res.on('data', (chunk: Buffer) => (length += chunk.length));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(length) : reject(new Error(`status ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A channel client like the app's: calls by id, and collects the engine's state reports. */
+export class ChannelClient {
+  readonly states: number[] = [];
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: ChannelReply) => void>();
+  private readonly stateWaiters = new Set<() => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as ChannelReply & {
+        method?: string;
+        arguments?: { state: number };
+      };
+      if (message.method === 'stateDidChangeNotification') {
+        this.states.push(message.arguments?.state ?? 0);
+        socket.send(JSON.stringify({ id: message.id, result: true }));
+        for (const waiter of this.stateWaiters) waiter();
+        return;
+      }
+      this.pending.get(message.id)?.(message);
+      this.pending.delete(message.id);
+    });
+  }
+
+  static open(port: number, secret: string): Promise<ChannelClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/orvane`, ['orvane', `secret.${secret}`], {
+      origin: `http://127.0.0.1:${port}`,
+    });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new ChannelClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  call(method: string, args: unknown = null): Promise<ChannelReply> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, method, arguments: args }));
+    });
+  }
+
+  /** Resolves when the engine reports `state`; rejects after `timeoutMs`. */
+  waitForState(state: number, timeoutMs: number): Promise<void> {
+    const seen = this.states.length;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.states.slice(seen).includes(state)) {
+          clearTimeout(timer);
+          this.stateWaiters.delete(check);
+          resolve();
+        }
+      };
+      const timer = setTimeout(() => {
+        this.stateWaiters.delete(check);
+        reject(
+          new Error(
+            `no state ${state} within ${timeoutMs} ms (saw ${this.states.slice(seen).join(',')})`,
+          ),
+        );
+      }, timeoutMs);
+      this.stateWaiters.add(check);
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export interface ChannelReply {
+  id: number;
+  result?: unknown;
+  error?: { code: string; message: string; details: unknown };
+}
