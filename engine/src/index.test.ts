@@ -16,7 +16,6 @@ import {
 } from './testing/loopback';
 
 const core = await findCore().catch(() => undefined);
-const installed = core ?? { path: '', flavour: 'v2ray' as const, version: '' };
 const BODY = 256 * 1024;
 
 /** Pids of the cores this process runs (Linux). */
@@ -39,9 +38,10 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
   const log: string[] = [];
 
   beforeAll(async () => {
+    if (!core) return; // the block is skipped without a core
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-engine-'));
     target = await startHttpTarget(BODY);
-    server = await startProxyServer(installed);
+    server = await startProxyServer(core);
     serverPids = childCores();
     engine = await startEngine({
       port: 0,
