@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type MethodCallHandler,
+  type MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from './channel';
+import { MethodChannelOrvane, Orvane, OrvanePlatform } from './orvane';
+
+/** An in-memory engine: answers each method from a table, records the calls. */
+class FakeChannel implements MethodChannel {
+  readonly name = 'orvane';
+  handler: MethodCallHandler | null = null;
+  readonly calls: Array<[string, unknown]> = [];
+  constructor(private readonly answers: Record<string, () => unknown>) {}
+  async invokeMethod(method: string, args?: unknown) {
+    this.calls.push([method, args]);
+    const answer = this.answers[method];
+    if (!answer) throw new MissingPluginException(method, this.name);
+    return answer();
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null) {
+    this.handler = handler;
+  }
+}
+
+function useEngine(answers: Record<string, () => unknown>): FakeChannel {
+  const channel = new FakeChannel(answers);
+  OrvanePlatform.instance = new MethodChannelOrvane(channel);
+  return channel;
+}
+
+const refuse = (message: string) => () => {
+  throw new PlatformException('failed', message);
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Orvane.connectionNotifier.value = 'Disconnected';
+});
+
+describe('calls to the engine', () => {
+  it('passes the share link unchanged as {"uri"}', async () => {
+    const channel = useEngine({ connect: () => null });
+    await Orvane.connect('vless://id@h:443?type=tcp#Germany');
+    expect(channel.calls).toEqual([['connect', { uri: 'vless://id@h:443?type=tcp#Germany' }]]);
+  });
+
+  // connect, disconnect and initializeVPNManager complete normally; the queries yield null.
+  it.each([
+    ['connect', () => Orvane.connect('ss://x'), "Failed to connect: 'boom'.", 'error', undefined],
+    ['disconnect', () => Orvane.disconnect(), "Failed to disconnect: 'boom'.", 'error', undefined],
+    [
+      'fetchStatistics',
+      () => Orvane.fetchStatistics(),
+      "Failed to fetch statistics: 'boom'.",
+      'error',
+      null,
+    ],
+    [
+      'activeState',
+      () => Orvane.activeState(),
+      "Failed to get active state: 'boom'.",
+      'error',
+      null,
+    ],
+    [
+      'initializeVPNManager',
+      () => Orvane.initializeVPNManager(),
+      "Failed to initialize VPN Manager: 'boom'.",
+      'info',
+      undefined,
+    ],
+  ] as const)(
+    'an error reply to %s is logged, not raised',
+    async (method, run, text, level, result) => {
+      useEngine({ [method]: refuse('boom') });
+      const spy = vi.spyOn(console, level).mockImplementation(() => {});
+      await expect(run()).resolves.toBe(result);
+      expect(spy.mock.calls.flat().join('\n')).toContain(text);
+    },
+  );
+
+  it('lets a missing engine fail the call', async () => {
+    useEngine({});
+    await expect(Orvane.activeState()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it.each([
+    [2, 2],
+    [0, 0],
+    ['2', null],
+    [1.5, null],
+    [null, null],
+  ])('activeState answer %j reads as %j', async (answer, state) => {
+    useEngine({ activeState: () => answer });
+    expect(await Orvane.activeState()).toBe(state);
+  });
+
+  it('refuses a platform that does not extend OrvanePlatform', () => {
+    const impostor = { token: Symbol('other') } as unknown as OrvanePlatform;
+    expect(() => {
+      OrvanePlatform.instance = impostor;
+    }).toThrow();
+  });
+});
+
+describe('calls from the engine', () => {
+  const report = (args: unknown) =>
+    Orvane.handleCallback({ method: 'stateDidChangeNotification', arguments: args });
+
+  it.each([
+    [1, 'Connecting'],
+    [2, 'Connected'],
+    [3, 'Disconnecting'],
+    [4, 'Disconnected'],
+    [0, 'Connected'],
+    [7, 'Connected'],
+  ])('state %d leaves the text %s', async (state, text) => {
+    Orvane.connectionNotifier.value = 'Connected';
+    await expect(report({ state })).resolves.toBe(true);
+    expect(Orvane.connectionNotifier.value).toBe(text);
+  });
+
+  it('notifies listeners only when the text changes', async () => {
+    const listener = vi.fn();
+    const stop = Orvane.connectionNotifier.addListener(listener);
+    await report({ state: 2 });
+    await report({ state: 2 });
+    stop();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[null], ['2'], [{ state: '2' }], [{}], [[2]]])('fails the call for %j', async (args) => {
+    await expect(report(args)).rejects.toThrow();
+  });
+
+  it('answers true to any other method', async () => {
+    await expect(Orvane.handleCallback({ method: 'somethingElse', arguments: null })).resolves.toBe(
+      true,
+    );
+  });
+
+  it('init installs the handler on the channel', () => {
+    const channel = useEngine({});
+    Orvane.init();
+    expect(channel.handler).toBe(Orvane.handleCallback);
+  });
+});
