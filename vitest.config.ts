@@ -20,5 +20,6 @@ if (!('groupBy' in Map)) {
 export default defineConfig({
   test: {
     projects: ['app', 'devserver', 'engine'],
+    reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
   },
 });
