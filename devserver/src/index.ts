@@ -1,0 +1,90 @@
+// Starts the stand-ins for the client's outside services — the panel, the IP-geolocation service
+// and the promotion site — on 127.0.0.1, with their data in one folder.
+
+import { join } from 'node:path';
+import { prepareDataDir } from './datadir.ts';
+import { type GeoDefault, startGeo } from './geo.ts';
+import type { InboundOptions } from './inbounds.ts';
+import { type Panel, startPanel } from './panel/index.ts';
+import { startPromo } from './promo.ts';
+
+export interface DevServicesOptions {
+  dataDir: string;
+  /** Empty the data folder first (only one the services created). */
+  fresh?: boolean;
+  /** Enable the /__control/ fault-injection routes on every service. */
+  faults?: boolean;
+  /** Ports; 0 or absent picks a free one. */
+  panelPort?: number;
+  geoPort?: number;
+  promoPort?: number;
+  /** The location answered to callers on this machine. */
+  geoDefault?: GeoDefault;
+  /** Addresses and ports of the panel's inbounds, for a core that serves them. */
+  inbounds?: InboundOptions;
+  reconnectDelayMs?: number;
+}
+
+export interface DevServices {
+  panelUrl: string;
+  geoUrl: string;
+  promoUrl: string;
+  /** The panel's admin token. */
+  token: string;
+  /** The running panel, for code that adds a proxy core to it. */
+  panel: Panel;
+  close(): Promise<void>;
+}
+
+export async function startDevServices(options: DevServicesOptions): Promise<DevServices> {
+  prepareDataDir(options.dataDir, options.fresh ?? false);
+  const faults = options.faults ?? false;
+  const started: { close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    await Promise.allSettled(started.reverse().map((s) => s.close()));
+  };
+  try {
+    const panel = await startPanel({
+      dataDir: options.dataDir,
+      port: options.panelPort ?? 0,
+      faults,
+      ...(options.inbounds ? { inbounds: options.inbounds } : {}),
+      ...(options.reconnectDelayMs === undefined
+        ? {}
+        : { reconnectDelayMs: options.reconnectDelayMs }),
+    });
+    started.push(panel);
+    const geo = await startGeo({
+      port: options.geoPort ?? 0,
+      faults,
+      ...(options.geoDefault ? { geoDefault: options.geoDefault } : {}),
+    });
+    started.push(geo);
+    const promo = await startPromo({
+      dbFile: join(options.dataDir, 'promo.sqlite3'),
+      port: options.promoPort ?? 0,
+      faults,
+    });
+    started.push(promo);
+    let closing: Promise<void> | undefined;
+    return {
+      panelUrl: panel.url,
+      geoUrl: geo.url,
+      promoUrl: promo.url,
+      token: panel.token,
+      panel,
+      close: () => {
+        closing ??= closeAll();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+export { type EnvRecord, parseEnvText, renderEnvText } from './envfile.ts';
+export type { GeoDefault } from './geo.ts';
+export type { TrafficSample } from './panel/store.ts';
+export { type StaticServer, startStaticServer } from './static.ts';
