@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const lock = vi.fn();
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  lock.mockReset();
+});
+
+describe('initializeServices', () => {
+  it.each([
+    ['an unavailable orientation lock (the web)', { code: 'UNAVAILABLE', message: 'no' }, false],
+    ['a failing orientation lock', new Error('lock refused'), true],
+  ])('treats %s as expected', async (_name, failure, logged) => {
+    lock.mockRejectedValue(failure);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { initializeServices } = await import('./startup');
+    const { AppData, ServiceContainer } = await import('../core');
+    await expect(initializeServices(new ServiceContainer())).resolves.toBeUndefined();
+    expect(AppData.instance.userId).not.toBe('');
+    const text = errors.mock.calls.flat().join('\n');
+    if (logged) expect(text).toContain('Error initializing services: Error: lock refused');
+    else expect(text).not.toContain('Error initializing services');
+  });
+});
