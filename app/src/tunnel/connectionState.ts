@@ -1,4 +1,14 @@
-import { createProvider, StateHolder } from '../core';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import {
+  createProvider,
+  describe,
+  globalLogger,
+  type ServiceContainer,
+  StateHolder,
+} from '../core';
+import { userIpProvider, userLocationProvider } from '../home';
+import { Orvane } from './orvane';
 
 /** The tunnel's state as every view sees it. */
 export enum ConnectionVpnState {
@@ -8,14 +18,204 @@ export enum ConnectionVpnState {
   disconnected = 'disconnected',
 }
 
-/** Publishes the tunnel state. Until the engine-backed holder exists it stays disconnected. */
-export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
+/** The member of an engine state code; unknown codes read as disconnected. */
+export function stateOfCode(code: number): ConnectionVpnState {
+  switch (code) {
+    case 1:
+      return ConnectionVpnState.connecting;
+    case 2:
+      return ConnectionVpnState.connected;
+    case 3:
+      return ConnectionVpnState.disconnecting;
+    default:
+      return ConnectionVpnState.disconnected;
+  }
+}
+
+/** Wait between a tunnel change and the IP and location refresh, and the disconnect fallback. */
+export const SETTLE_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Session times of the tunnel; replaced as a whole on every change. */
+export interface UserConnectionStatus {
+  readonly isConnected: boolean;
+  readonly lastConnected?: Date;
+  readonly lastDisconnected?: Date;
+  /** Length of the current or last session, in milliseconds. */
+  readonly sessionDuration?: number;
+}
+
+export function copyWith(
+  status: UserConnectionStatus,
+  changes: Partial<UserConnectionStatus>,
+): UserConnectionStatus {
+  return { ...status, ...changes };
+}
+
+export class UserConnectionStatusNotifier extends StateHolder<UserConnectionStatus> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
   constructor() {
+    super({ isConnected: false });
+  }
+
+  setConnected(connected: boolean): void {
+    const now = new Date();
+    if (connected) {
+      this.setState(
+        copyWith(this.state, { isConnected: true, lastConnected: now, sessionDuration: 0 }),
+      );
+      this.startTimer();
+      return;
+    }
+    const since = this.state.lastConnected;
+    this.setState(
+      copyWith(this.state, {
+        isConnected: false,
+        lastDisconnected: now,
+        sessionDuration: since ? now.getTime() - since.getTime() : this.state.sessionDuration,
+      }),
+    );
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      const { isConnected, lastConnected } = this.state;
+      if (!isConnected) {
+        this.stopTimer();
+        return;
+      }
+      if (lastConnected) {
+        this.setState(
+          copyWith(this.state, { sessionDuration: Date.now() - lastConnected.getTime() }),
+        );
+      }
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    super.dispose();
+  }
+}
+
+export const userConnectionStatusProvider = createProvider(
+  'userConnectionStatusProvider',
+  () => new UserConnectionStatusNotifier(),
+);
+
+/** Asks for the notification permission where the platform needs it (Apple platforms). */
+async function initializeNotifications(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'ios') return;
+  try {
+    await LocalNotifications.requestPermissions();
+  } catch (error) {
+    globalLogger.error(`Error initializing notifications: ${describe(error)}`);
+  }
+}
+
+/**
+ * The single source of truth for the tunnel's state: it takes the engine's answer to
+ * `activeState` after every state report and, after the tunnel comes up or goes down,
+ * refreshes the public address and location.
+ */
+export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
+  private busy = false;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly container: ServiceContainer) {
     super(ConnectionVpnState.disconnected);
+    Orvane.init();
+    void this.fetchState();
+    this.stopListening = Orvane.connectionNotifier.addListener(() => void this.fetchState());
+    void initializeNotifications();
+  }
+
+  connectVPN(uri: string): void {
+    if (this.disposed) return;
+    this.setState(ConnectionVpnState.connecting);
+    Orvane.connect(uri).catch((error: unknown) =>
+      globalLogger.error(`Error connecting: ${describe(error)}`),
+    );
+  }
+
+  disconnectVPN(): void {
+    if (this.disposed) return;
+    this.setState(ConnectionVpnState.disconnecting);
+    Orvane.disconnect().catch((error: unknown) =>
+      globalLogger.error(`Error disconnecting: ${describe(error)}`),
+    );
+    void wait(SETTLE_MS).then(() => {
+      if (this.disposed || this.state !== ConnectionVpnState.disconnecting) return;
+      this.setState(ConnectionVpnState.disconnected);
+      return this.refreshUserData();
+    });
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  private async fetchState(): Promise<void> {
+    if (this.disposed) return;
+    let code: number | null;
+    try {
+      code = await Orvane.activeState();
+    } catch {
+      if (!this.disposed) this.setState(ConnectionVpnState.disconnected);
+      return;
+    }
+    if (code !== null) this.update(code);
+  }
+
+  private update(code: number): void {
+    if (this.disposed) return;
+    const next = stateOfCode(code);
+    if (next === this.state) return;
+    this.setState(next);
+    this.sideEffects(next).catch((error: unknown) =>
+      globalLogger.error(`Error after a tunnel change: ${describe(error)}`),
+    );
+  }
+
+  private async sideEffects(state: ConnectionVpnState): Promise<void> {
+    if (this.disposed || this.busy) return;
+    if (state !== ConnectionVpnState.connected && state !== ConnectionVpnState.disconnected) return;
+    this.busy = true;
+    try {
+      const connected = state === ConnectionVpnState.connected;
+      this.container.read(userConnectionStatusProvider).setConnected(connected);
+      await this.refreshUserData();
+      if (connected && !this.disposed) await Orvane.fetchStatistics();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async refreshUserData(): Promise<void> {
+    await wait(SETTLE_MS);
+    if (this.disposed) return;
+    await this.container
+      .read(userLocationProvider)
+      .refresh()
+      .catch(() => undefined);
+    if (this.disposed) return;
+    await this.container
+      .read(userIpProvider)
+      .refresh()
+      .catch(() => undefined);
   }
 }
 
 export const connectionStatusProvider = createProvider(
   'connectionStatusProvider',
-  () => new VPNConnectionNotifier(),
+  (ref) => new VPNConnectionNotifier(ref.container),
 );

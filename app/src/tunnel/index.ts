@@ -7,6 +7,11 @@ export {
 export {
   ConnectionVpnState,
   connectionStatusProvider,
+  stateOfCode,
+  type UserConnectionStatus,
+  UserConnectionStatusNotifier,
+  userConnectionStatusProvider,
   VPNConnectionNotifier,
 } from './connectionState';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
+export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';

@@ -1,0 +1,9 @@
+export {
+  getIp,
+  getLatLong,
+  type LocationRecord,
+  UserIp,
+  UserLocation,
+  userIpProvider,
+  userLocationProvider,
+} from './location';

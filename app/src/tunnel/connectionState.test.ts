@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env, ServiceContainer } from '../core';
+import { UserIp, UserLocation } from '../home';
+import {
+  connectionStatusProvider,
+  ConnectionVpnState as S,
+  UserConnectionStatusNotifier,
+  userConnectionStatusProvider,
+} from './connectionState';
+import { Orvane, stateTexts } from './orvane';
+import { MemoryEngine } from './testing/memoryEngine';
+
+type Step =
+  | { report: number }
+  | { wait: number }
+  | 'connect'
+  | 'disconnect'
+  | 'dispose'
+  | { failActiveState: true };
+
+interface Scenario {
+  name: string;
+  /** Engine state when the holder is created. */
+  initial: number;
+  steps: Step[];
+  /** Every state the holder published after creation, in order. */
+  published: S[];
+  /** Arguments of every setConnected call. */
+  setConnected: boolean[];
+  /** activeState calls, creation included. */
+  activeStateCalls?: number;
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: 'an engine report takes the state from activeState and runs the side effects',
+    initial: 4,
+    steps: [{ report: 1 }, { report: 2 }, { wait: 2500 }],
+    published: [S.connecting, S.connected],
+    setConnected: [true],
+  },
+  {
+    name: 'a report mapping to the published state changes nothing',
+    initial: 2,
+    steps: [{ wait: 2500 }, { report: 3 }, { report: 2 }, { wait: 2500 }],
+    published: [S.connected, S.disconnecting, S.connected],
+    setConnected: [true, true],
+  },
+  {
+    name: 'two reports with the same text notify once',
+    initial: 4,
+    steps: [{ report: 2 }, { report: 2 }, { wait: 2500 }],
+    published: [S.connected],
+    setConnected: [true],
+    activeStateCalls: 2,
+  },
+  {
+    name: 'codes outside 1 to 4 read as disconnected',
+    initial: 0,
+    steps: [{ report: 2 }, { wait: 2500 }, { report: 7 }, { wait: 2500 }],
+    published: [S.connected],
+    setConnected: [true],
+  },
+  {
+    name: 'a code-4 report within 2 s of disconnectVPN wins over the delayed step',
+    initial: 2,
+    steps: [{ wait: 2500 }, 'disconnect', { wait: 500 }, { report: 4 }, { wait: 2500 }],
+    published: [S.connected, S.disconnecting, S.disconnected],
+    setConnected: [true, false],
+  },
+  {
+    name: 'the delayed step of disconnectVPN first: a later code-4 report changes nothing',
+    initial: 2,
+    steps: [{ wait: 2500 }, 'disconnect', { wait: 2000 }, { report: 4 }, { wait: 2500 }],
+    published: [S.connected, S.disconnecting, S.disconnected],
+    setConnected: [true],
+  },
+  {
+    name: 'a change while the side effects of another run is published without its own',
+    initial: 4,
+    steps: [{ report: 2 }, { wait: 500 }, { report: 4 }, { wait: 2500 }],
+    published: [S.connected, S.disconnected],
+    setConnected: [true],
+  },
+  {
+    name: 'connectVPN publishes connecting; without a report it stays so',
+    initial: 4,
+    steps: ['connect', { wait: 10_000 }],
+    published: [S.connecting],
+    setConnected: [],
+  },
+  {
+    name: 'a failing activeState publishes disconnected without side effects',
+    initial: 2,
+    steps: [{ wait: 2500 }, { failActiveState: true }, { report: 3 }, { wait: 2500 }],
+    published: [S.connected, S.disconnected],
+    setConnected: [true],
+  },
+  {
+    name: 'after dispose, reports and delayed steps change nothing',
+    initial: 2,
+    steps: [{ wait: 2500 }, 'disconnect', 'dispose', { report: 4 }, { wait: 2500 }],
+    published: [S.connected, S.disconnecting],
+    setConnected: [true],
+  },
+];
+
+describe('VPNConnectionNotifier', () => {
+  let engine: MemoryEngine;
+  let locationRefresh: ReturnType<typeof vi.spyOn>;
+  let ipRefresh: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Env.set(new Map());
+    engine = MemoryEngine.install();
+    locationRefresh = vi.spyOn(UserLocation.prototype, 'refresh').mockResolvedValue();
+    ipRefresh = vi.spyOn(UserIp.prototype, 'refresh').mockResolvedValue();
+  });
+
+  const containers: ServiceContainer[] = [];
+  const newContainer = () => {
+    const container = new ServiceContainer();
+    containers.push(container);
+    return container;
+  };
+
+  afterEach(() => {
+    for (const container of containers.splice(0)) container.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(scenarios)('$name', async (scenario) => {
+    engine.code = scenario.initial;
+    Orvane.connectionNotifier.value = stateTexts[scenario.initial] ?? 'Disconnected';
+    const setConnected = vi.spyOn(UserConnectionStatusNotifier.prototype, 'setConnected');
+    const container = newContainer();
+    const holder = container.read(connectionStatusProvider);
+    const published: S[] = [];
+    holder.subscribe(() => published.push(holder.state));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const step of scenario.steps) {
+      if (step === 'connect') holder.connectVPN('vless://id@host:443#X');
+      else if (step === 'disconnect') holder.disconnectVPN();
+      else if (step === 'dispose') container.dispose();
+      else if ('report' in step) await engine.report(step.report);
+      else if ('failActiveState' in step)
+        engine.failing = { method: 'activeState', error: new Error('gone') };
+      else await vi.advanceTimersByTimeAsync(step.wait);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(published).toEqual(scenario.published);
+    expect(setConnected.mock.calls.map(([connected]) => connected)).toEqual(scenario.setConnected);
+    if (scenario.activeStateCalls !== undefined) {
+      expect(engine.count('activeState')).toBe(scenario.activeStateCalls);
+    }
+  });
+
+  it('refreshes the location, then the address, 2 s after the tunnel comes up, then samples once', async () => {
+    newContainer().read(connectionStatusProvider);
+    await engine.report(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(locationRefresh).not.toHaveBeenCalled();
+    expect(engine.count('fetchStatistics')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const [locationAt] = locationRefresh.mock.invocationCallOrder.slice(-1);
+    const [ipAt] = ipRefresh.mock.invocationCallOrder.slice(-1);
+    expect(locationAt).toBeLessThan(ipAt ?? 0);
+    expect(engine.count('fetchStatistics')).toBe(1);
+  });
+});
+
+describe('UserConnectionStatusNotifier', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('times the session while connected and keeps its length after it ends', async () => {
+    const container = new ServiceContainer();
+    const status = container.read(userConnectionStatusProvider);
+    status.setConnected(false);
+    expect(status.state.sessionDuration).toBeUndefined();
+    status.setConnected(true);
+    expect(status.state).toMatchObject({ isConnected: true, sessionDuration: 0 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(status.state.sessionDuration).toBe(3000);
+    await vi.advanceTimersByTimeAsync(500);
+    status.setConnected(false);
+    expect(status.state).toMatchObject({ isConnected: false, sessionDuration: 3500 });
+    expect(status.state.lastDisconnected?.toISOString()).toBe('2026-01-01T00:00:03.500Z');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(status.state.sessionDuration).toBe(3500);
+    container.dispose();
+  });
+});
