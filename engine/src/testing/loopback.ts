@@ -72,6 +72,8 @@ async function selfSignedCertificate(): Promise<{ certificate: string[]; key: st
 }
 
 export interface ProxyServer {
+  /** Port of the VMess-over-TCP inbound (user `USER_ID`). */
+  vmessTcpPort: number;
   /** Share links that reach this server, by name. */
   links: Record<'vmess-tcp' | 'vmess-ws' | 'shadowsocks' | 'trojan-tls', string>;
   close(): Promise<void>;
@@ -128,6 +130,7 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
     `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'Loopback', add: '127.0.0.1', id: USER_ID, aid: 0, ...fields })).toString('base64')}`;
   const ssUser = Buffer.from(`aes-256-gcm:${PASSWORD}`).toString('base64url');
   return {
+    vmessTcpPort: vmessTcp,
     links: {
       'vmess-tcp': vmess({ port: vmessTcp, net: 'tcp' }),
       'vmess-ws': vmess({ port: String(vmessWs), net: 'ws', path: '/tunnel', host: 'localhost' }),
@@ -167,9 +170,10 @@ export async function getThroughSocks(socksPort: number, targetPort: number): Pr
   }
 }
 
-/** Reads a socket by byte counts and delimiters. */
+/** Reads a socket by byte counts and delimiters; chunks are joined only when taken. */
 class ByteReader {
-  private buffered = Buffer.alloc(0);
+  private chunks: Buffer[] = [];
+  private length = 0;
   private ended = false;
   private failure: Error | undefined;
   private wake: (() => void) | undefined;
@@ -177,7 +181,8 @@ class ByteReader {
   constructor(socket: Socket) {
     const wake = () => this.wake?.();
     socket.on('data', (chunk: Buffer) => {
-      this.buffered = Buffer.concat([this.buffered, chunk]);
+      this.chunks.push(chunk);
+      this.length += chunk.length;
       wake();
     });
     socket.on('end', () => {
@@ -191,23 +196,29 @@ class ByteReader {
   }
 
   read(count: number): Promise<Buffer> {
-    return this.take(() => (this.buffered.length >= count ? count : -1));
+    return this.take(() => (this.length >= count ? count : -1));
   }
 
   until(delimiter: string): Promise<Buffer> {
     return this.take(() => {
-      const at = this.buffered.indexOf(delimiter);
+      const at = this.joined().indexOf(delimiter);
       return at < 0 ? -1 : at + delimiter.length;
     });
+  }
+
+  private joined(): Buffer {
+    if (this.chunks.length > 1) this.chunks = [Buffer.concat(this.chunks)];
+    return this.chunks[0] ?? Buffer.alloc(0);
   }
 
   private async take(available: () => number): Promise<Buffer> {
     for (;;) {
       const count = available();
       if (count >= 0) {
-        const taken = this.buffered.subarray(0, count);
-        this.buffered = this.buffered.subarray(count);
-        return taken;
+        const all = this.joined();
+        this.chunks = count < all.length ? [all.subarray(count)] : [];
+        this.length -= count;
+        return all.subarray(0, count);
       }
       if (this.failure) throw this.failure;
       if (this.ended) throw new Error('connection closed early');

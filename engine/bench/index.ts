@@ -1,0 +1,10 @@
+import { benchTapToConnected } from './tapToConnected';
+import { benchTunnelThroughput } from './throughput';
+
+export { benchTapToConnected, benchTunnelThroughput };
+
+// Run directly: node --import tsx engine/bench/index.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchTapToConnected();
+  await benchTunnelThroughput();
+}
