@@ -84,6 +84,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
   }
 }
 
+export { defaultEnv } from './defaults.ts';
 export { type EnvRecord, parseEnvText, renderEnvText } from './envfile.ts';
 export type { GeoDefault } from './geo.ts';
 export type { TrafficSample } from './panel/store.ts';

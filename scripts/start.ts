@@ -1,0 +1,84 @@
+// `npm start`: builds the client, starts the stand-in services with their data in ./data, serves
+// the built client with its environment asset (from memory, so the token is never written into
+// the build) and prints the one address to open. Ctrl-C stops everything.
+//
+//   npm start [-- --fresh] [-- --port N] [-- --env FILE] [-- --no-build]
+//
+// --fresh    begin with an empty data folder
+// --port     the client's port (default 8100; the browser keeps the client's data per address)
+// --env      key=value lines that replace or add environment keys (default env.local.txt if
+//            present) — for example apiUrl and token of a real panel
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultEnv } from '../devserver/src/defaults.ts';
+import { type EnvRecord, parseEnvText, renderEnvText } from '../devserver/src/envfile.ts';
+import { type StaticServer, startDevServices, startStaticServer } from '../devserver/src/index.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const { values } = parseArgs({
+  options: {
+    fresh: { type: 'boolean', default: false },
+    port: { type: 'string', default: '8100' },
+    env: { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('--port must be a port number');
+  process.exit(2);
+}
+const envFile = values.env ? resolve(values.env) : join(root, 'env.local.txt');
+if (values.env && !existsSync(envFile)) {
+  console.error(`${envFile} does not exist`);
+  process.exit(2);
+}
+
+if (!values['no-build']) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The client build failed (see above); nothing was started.');
+    process.exit(build.status ?? 1);
+  }
+}
+const dist = join(root, 'app', 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`${dist}/index.html is missing: build the client first (npm run build -w app).`);
+  process.exit(1);
+}
+
+const services = await startDevServices({ dataDir: join(root, 'data'), fresh: values.fresh });
+const overrides = existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')) : {};
+const env = { ...defaultEnv(services), ...overrides } as EnvRecord;
+
+let client: StaticServer;
+try {
+  client = await startStaticServer({
+    root: dist,
+    port,
+    memory: { '/assets/env.txt': renderEnvText(env) },
+  });
+} catch (error) {
+  await services.close();
+  const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(busy ? `Port ${port} is in use; choose another with -- --port N.` : String(error));
+  process.exit(1);
+}
+
+if (Object.keys(overrides).length > 0) {
+  console.log(`Environment keys from ${envFile}: ${Object.keys(overrides).join(', ')}`);
+}
+console.log(`\nOrvane is running at ${client.url}/  (Ctrl-C stops it)\n`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  Promise.allSettled([client.close(), services.close()]).then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
