@@ -3,11 +3,9 @@
  * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import type { JsonObject } from '../convert';
@@ -40,35 +38,16 @@ export async function startHttpTarget(
   };
 }
 
-/** A self-signed certificate for "localhost", made by openssl. */
-async function selfSignedCertificate(): Promise<{ certificate: string[]; key: string[] }> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvane-cert-'));
-  try {
-    await promisify(execFile)('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ]);
-    const lines = async (name: string) =>
-      (await readFile(join(dir, name), 'utf8')).trim().split('\n');
-    return { certificate: await lines('cert.pem'), key: await lines('key.pem') };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+/** A self-signed certificate for "localhost", made by the core's own tool. */
+async function selfSignedCertificate(
+  core: InstalledCore,
+): Promise<{ certificate: string[]; key: string[] }> {
+  const [tool, args] =
+    core.flavour === 'xray'
+      ? [core.path, ['tls', 'cert', '-domain=localhost', '-expire=48h']]
+      : [join(dirname(core.path), 'v2ctl'), ['cert', '-domain=localhost', '-expire=48h']];
+  const { stdout } = await promisify(execFile)(tool, args);
+  return JSON.parse(stdout) as { certificate: string[]; key: string[] };
 }
 
 export interface ProxyServer {
@@ -87,7 +66,7 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
     await freePort(),
     await freePort(),
   ];
-  const tls = await selfSignedCertificate();
+  const tls = await selfSignedCertificate(core);
   const listen = '127.0.0.1';
   const config: JsonObject = {
     log: { loglevel: 'warning', access: 'none' },
