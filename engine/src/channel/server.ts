@@ -61,6 +61,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     const refusal = refuseUpgrade(req, ownHosts, options.secret);
     if (refusal !== undefined) {
       log(`channel: refused a connection (${refusal})`);

@@ -23,6 +23,7 @@ export function serveSession(
     );
   });
   socket.on('close', unsubscribe);
+  socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     let message: unknown;

@@ -53,7 +53,9 @@ export async function serveClientFile(
     'x-content-type-options': 'nosniff',
   });
   if (head) return void res.end();
-  createReadStream(file).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 async function inside(base: string, candidate: string): Promise<string | undefined> {
