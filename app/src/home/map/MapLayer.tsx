@@ -1,0 +1,166 @@
+import { geoMercator, geoPath } from 'd3-geo';
+import { select } from 'd3-selection';
+import { type D3ZoomEvent, zoom, zoomIdentity } from 'd3-zoom';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FallingDots } from './FallingDots';
+import { MAX_ZOOM_LEVEL, type MapSettings } from './mapSettings';
+import { loadWorldShapes, type WorldShapes } from './worldShapes';
+
+interface MapLayerProps {
+  readonly focal: { readonly lat: number; readonly lon: number } | undefined;
+  readonly settings: MapSettings;
+  readonly connected: boolean;
+  readonly labels: boolean;
+}
+
+interface Drawn {
+  readonly paths: ReadonlyArray<{ name: string; d: string; at: [number, number] | undefined }>;
+  readonly project: (lon: number, lat: number) => [number, number];
+}
+
+/** Mercator drawing of the world fitted to the view at zoom 1; zoom levels scale from it. */
+function draw(shapes: WorldShapes, width: number, height: number): Drawn {
+  const projection = geoMercator().fitSize([width, height], shapes);
+  const path = geoPath(projection);
+  const paths = shapes.features.map((shape) => {
+    const centre = path.centroid(shape);
+    return {
+      name: shape.properties.name,
+      d: path(shape) ?? '',
+      at: Number.isFinite(centre[0]) ? (centre as [number, number]) : undefined,
+    };
+  });
+  return { paths, project: (lon, lat) => projection([lon, lat]) ?? [width / 2, height / 2] };
+}
+
+function useSize(ref: React.RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Which gestures move the map, as the settings allow. */
+function allows(settings: MapSettings, event: Event): boolean {
+  if (event.type === 'dblclick') return settings.enableDoubleTapZooming;
+  if (event.type === 'wheel') return settings.enablePinching;
+  if (event.type === 'touchstart') {
+    const touches = (event as TouchEvent).touches.length;
+    return touches > 1 ? settings.enablePinching : settings.enablePanning;
+  }
+  return settings.enablePanning && (event as MouseEvent).button === 0;
+}
+
+/** The world shapes as SVG, centred on the focal point; gestures only where the settings allow. */
+export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const svg = useRef<SVGSVGElement>(null);
+  const { width, height } = useSize(box);
+  const [shapes, setShapes] = useState<WorldShapes | undefined>();
+  const [transform, setTransform] = useState(zoomIdentity);
+
+  useEffect(() => {
+    let current = true;
+    loadWorldShapes().then(
+      (loaded) => current && setShapes(loaded),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const drawn = useMemo(
+    () => (shapes && width > 0 && height > 0 ? draw(shapes, width, height) : undefined),
+    [shapes, width, height],
+  );
+
+  const centred = useMemo(() => {
+    if (!drawn) return zoomIdentity;
+    const [x, y] = focal ? drawn.project(focal.lon, focal.lat) : [width / 2, height / 2];
+    const k = settings.minZoomLevel;
+    return zoomIdentity.translate(width / 2 - k * x, height / 2 - k * y).scale(k);
+  }, [drawn, focal, width, height, settings.minZoomLevel]);
+
+  const gestures =
+    settings.enablePinching || settings.enablePanning || settings.enableDoubleTapZooming;
+
+  useEffect(() => {
+    const element = svg.current;
+    if (!element) return;
+    if (!gestures) {
+      setTransform(centred);
+      return;
+    }
+    const behaviour = zoom<SVGSVGElement, unknown>()
+      .scaleExtent([settings.minZoomLevel, MAX_ZOOM_LEVEL])
+      .filter((event: Event) => allows(settings, event))
+      .on('zoom', (event: D3ZoomEvent<SVGSVGElement, unknown>) => setTransform(event.transform));
+    const selection = select(element);
+    selection.call(behaviour).call(behaviour.transform, centred);
+    return () => {
+      selection.on('.zoom', null);
+    };
+  }, [gestures, settings, centred]);
+
+  const fill = connected ? 'rgba(56, 30, 114, 0.4)' : 'rgba(117, 117, 117, 0.1)';
+  const stroke = connected ? 'rgba(255, 255, 255, 0.2)' : 'rgba(255, 255, 255, 0.1)';
+  const labelFill = connected ? 'rgba(33, 150, 243, 0.1)' : 'rgba(158, 158, 158, 0.1)';
+  const showLabels = connected && labels;
+
+  return (
+    <div ref={box} className="map-layer" style={{ position: 'absolute', inset: 0 }}>
+      {!drawn && <FallingDots />}
+      <svg
+        ref={svg}
+        width="100%"
+        height="100%"
+        role="img"
+        aria-label="world map"
+        data-connected={connected}
+        style={{ display: 'block', touchAction: gestures ? 'none' : 'auto' }}
+      >
+        {drawn && (
+          <g transform={transform.toString()}>
+            {drawn.paths.map((shape, index) => (
+              <path
+                // Shapes keep their order for the life of the asset.
+                // biome-ignore lint/suspicious/noArrayIndexKey: names repeat across shapes.
+                key={index}
+                d={shape.d}
+                fill={fill}
+                stroke={stroke}
+                strokeWidth={0.1 / transform.k}
+              />
+            ))}
+            {showLabels &&
+              drawn.paths.map(
+                (shape, index) =>
+                  shape.at && (
+                    <text
+                      // biome-ignore lint/suspicious/noArrayIndexKey: names repeat across shapes.
+                      key={`label-${index}`}
+                      x={shape.at[0]}
+                      y={shape.at[1]}
+                      textAnchor="middle"
+                      fontSize={8 / transform.k}
+                      fontWeight={600}
+                      fill={labelFill}
+                    >
+                      {shape.name}
+                    </text>
+                  ),
+              )}
+          </g>
+        )}
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import type { AsyncState } from '../../core';
+import { ConnectionVpnState } from '../../tunnel';
+import type { LocationRecord } from '../location';
+
+export const LOCATION_TIMEOUT_MS = 5000;
+
+export type MapView = 'map' | 'loading' | 'timeout';
+
+export interface MapGuardHooks {
+  /** The connection state when the timer fires. */
+  connectionState(): ConnectionVpnState;
+  disconnect(): void;
+  /** Shows the time-out toast. */
+  notifyTimeout(): void;
+  /** Asks the location again (counted by the map controller). */
+  retryLocation(): void;
+  /** Centres the map on a record. */
+  focus(location: LocationRecord): void;
+  /** Called when the guard's own view changes outside a build (the timer fired). */
+  rebuild(): void;
+}
+
+/**
+ * The map's watch over the location: after a tunnel change, or while the location is missing,
+ * 5 seconds without a location record time out; a time-out while the tunnel is up or coming
+ * up drops it.
+ */
+export class MapGuard {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timedOut = false;
+  private lastState: ConnectionVpnState | undefined;
+
+  constructor(private readonly hooks: MapGuardHooks) {}
+
+  get isTimedOut(): boolean {
+    return this.timedOut;
+  }
+
+  /** One build of the map for the watched values; answers what the map shows. */
+  build(state: ConnectionVpnState, location: AsyncState<LocationRecord | undefined>): MapView {
+    if (state !== this.lastState) {
+      if (state === ConnectionVpnState.connected || state === ConnectionVpnState.disconnected) {
+        this.timedOut = false;
+        this.startTimer();
+      }
+      this.lastState = state;
+    }
+    if (location.status === 'data' && location.value) {
+      this.cancelTimer();
+      this.hooks.focus(location.value);
+      return 'map';
+    }
+    if (location.status !== 'loading') {
+      this.cancelTimer();
+      if (this.timedOut) return 'timeout';
+      this.hooks.retryLocation();
+      this.startTimer();
+      return 'loading';
+    }
+    if (this.timedOut) return 'timeout';
+    this.startTimer();
+    return 'loading';
+  }
+
+  /** The restart button's first step. */
+  clearTimeout(): void {
+    this.timedOut = false;
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  private startTimer(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => this.fire(), LOCATION_TIMEOUT_MS);
+  }
+
+  private cancelTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private fire(): void {
+    this.timer = undefined;
+    this.timedOut = true;
+    this.hooks.rebuild();
+    const state = this.hooks.connectionState();
+    if (state === ConnectionVpnState.connected || state === ConnectionVpnState.connecting) {
+      this.hooks.disconnect();
+      this.hooks.notifyTimeout();
+    }
+  }
+}
