@@ -9,7 +9,8 @@ const usage = `Usage: orvane-engine serve [options]
   --env <file>       base environment for the client (default <client-dir>/assets/env.txt)
   --core <path>      xray or v2ray binary (default: xray, else v2ray, on PATH)
   --socks-port <n>   local SOCKS5 port (default ${DEFAULT_SOCKS_PORT})
-  --http-port <n>    local HTTP proxy port (default ${DEFAULT_HTTP_PORT})`;
+  --http-port <n>    local HTTP proxy port (default ${DEFAULT_HTTP_PORT})
+  --ca <file>        also trust TLS servers signed by this PEM certificate (repeatable)`;
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
       core: { type: 'string' },
       'socks-port': { type: 'string' },
       'http-port': { type: 'string' },
+      ca: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
   });
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     corePath: values.core,
     socksPort: port(values['socks-port'], DEFAULT_SOCKS_PORT),
     httpPort: port(values['http-port'], DEFAULT_HTTP_PORT),
+    trustedCertificates: values.ca,
   });
   console.log(`Orvane engine: ${engine.url}`);
   const stop = () => {

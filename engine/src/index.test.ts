@@ -50,6 +50,7 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
       baseEnv: {},
       socksPort: await freePort(),
       httpPort: await freePort(),
+      trustedCertificates: [server.certificateFile],
       log: (line) => log.push(line),
     });
     client = await ChannelClient.open(engine.port, engine.secret);

@@ -31,6 +31,8 @@ export interface EngineOptions {
   corePath?: string;
   socksPort?: number;
   httpPort?: number;
+  /** PEM files of extra certificate authorities TLS servers may be signed by. */
+  trustedCertificates?: string[];
   log?: (line: string) => void;
 }
 
@@ -53,7 +55,13 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const secret = await installSecret(options.dataDir ?? defaultDataDir());
   const socksPort = options.socksPort ?? DEFAULT_SOCKS_PORT;
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
-  const engine = new TunnelEngine({ corePath: options.corePath, socksPort, httpPort, log });
+  const engine = new TunnelEngine({
+    corePath: options.corePath,
+    socksPort,
+    httpPort,
+    trustedCertificates: options.trustedCertificates?.map((file) => resolve(file)),
+    log,
+  });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
     secret,

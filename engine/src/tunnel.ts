@@ -27,6 +27,8 @@ export interface TunnelSettings {
   corePath?: string;
   socksPort: number;
   httpPort: number;
+  /** PEM files of extra certificate authorities TLS servers may be signed by. */
+  trustedCertificates?: string[];
   log: (line: string) => void;
   /** How long the core gets between SIGTERM and SIGKILL. */
   stopGraceMs?: number;
@@ -80,7 +82,9 @@ export class TunnelEngine {
         await assertPortFree(socksPort);
         await assertPortFree(httpPort);
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
-        const { config, warnings } = convertLink(uri, core, ports);
+        const { config, warnings } = convertLink(uri, core, ports, {
+          trustedCertificates: this.settings.trustedCertificates,
+        });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning}`);
         started = await CoreProcess.start(core, config, {
           readyPort: socksPort,

@@ -14,9 +14,22 @@ export interface Converted {
   warnings: string[];
 }
 
+export interface ConvertOptions {
+  /** PEM files of extra certificate authorities TLS servers may be signed by. */
+  trustedCertificates?: string[];
+}
+
 /** Share link → whole core configuration for `core`. Throws `LinkError`. */
-export function convertLink(uri: string, core: CoreKind, ports: LocalPorts): Converted {
+export function convertLink(
+  uri: string,
+  core: CoreKind,
+  ports: LocalPorts,
+  options: ConvertOptions = {},
+): Converted {
   const link = parseShareLink(uri);
   const warnings = checkSupport(link, core);
-  return { config: coreConfig(proxyOutbound(link, core), ports), warnings };
+  return {
+    config: coreConfig(proxyOutbound(link, core, options.trustedCertificates), ports),
+    warnings,
+  };
 }

@@ -8,7 +8,15 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 export type JsonObject = { [key: string]: Json | undefined };
 
 /** The `proxy` outbound in the `vnext`/`servers` form that both cores read. */
-export function proxyOutbound(link: ProxyLink, core: CoreKind): JsonObject {
+/**
+ * `trustedCertificates`: PEM files of extra authorities that TLS servers may be signed by (a
+ * development panel's own certificate), on top of the system's.
+ */
+export function proxyOutbound(
+  link: ProxyLink,
+  core: CoreKind,
+  trustedCertificates: string[] = [],
+): JsonObject {
   const server = { address: link.address, port: link.port };
   let protocol: string;
   let settings: JsonObject;
@@ -42,11 +50,16 @@ export function proxyOutbound(link: ProxyLink, core: CoreKind): JsonObject {
     tag: 'proxy',
     protocol,
     settings,
-    streamSettings: streamSettings(link.stream, link.address, core),
+    streamSettings: streamSettings(link.stream, link.address, core, trustedCertificates),
   };
 }
 
-function streamSettings(stream: StreamParams, address: string, core: CoreKind): JsonObject {
+function streamSettings(
+  stream: StreamParams,
+  address: string,
+  core: CoreKind,
+  trustedCertificates: string[],
+): JsonObject {
   const xray = core.flavour === 'xray';
   const hosts =
     stream.host
@@ -129,6 +142,10 @@ function streamSettings(stream: StreamParams, address: string, core: CoreKind): 
       allowInsecure: stream.allowInsecure,
       alpn: alpn !== undefined && alpn.length > 0 ? alpn : undefined,
       fingerprint: xray ? stream.fp : undefined,
+      certificates:
+        trustedCertificates.length > 0
+          ? trustedCertificates.map((certificateFile) => ({ usage: 'verify', certificateFile }))
+          : undefined,
     };
   } else if (stream.security === 'reality') {
     if (stream.pbk === undefined) throw invalid('a REALITY link needs its public key (pbk)');

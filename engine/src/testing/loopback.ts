@@ -3,8 +3,10 @@
  * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
  */
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
@@ -53,12 +55,17 @@ async function selfSignedCertificate(
 export interface ProxyServer {
   /** Port of the VMess-over-TCP inbound (user `USER_ID`). */
   vmessTcpPort: number;
+  /** The self-signed certificate of the TLS inbound, for clients to trust. */
+  certificateFile: string;
   /** Share links that reach this server, by name. */
   links: Record<'vmess-tcp' | 'vmess-ws' | 'shadowsocks' | 'trojan-tls', string>;
   close(): Promise<void>;
 }
 
-/** The core as a proxy server: VMess over TCP and WebSocket, Shadowsocks and Trojan over TLS. */
+/**
+ * The core as a proxy server: VMess over TCP and WebSocket, Shadowsocks and Trojan over TLS (whose
+ * link verifies the certificate, so clients must trust `certificateFile`).
+ */
 export async function startProxyServer(core: InstalledCore): Promise<ProxyServer> {
   const [vmessTcp, vmessWs, ss, trojan] = [
     await freePort(),
@@ -67,6 +74,9 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
     await freePort(),
   ];
   const tls = await selfSignedCertificate(core);
+  const certDir = await mkdtemp(join(tmpdir(), 'orvane-cert-'));
+  const certificateFile = join(certDir, 'cert.pem');
+  await writeFile(certificateFile, `${tls.certificate.join('\n')}\n`);
   const listen = '127.0.0.1';
   const config: JsonObject = {
     log: { loglevel: 'warning', access: 'none' },
@@ -110,14 +120,16 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
   const ssUser = Buffer.from(`aes-256-gcm:${PASSWORD}`).toString('base64url');
   return {
     vmessTcpPort: vmessTcp,
+    certificateFile,
     links: {
       'vmess-tcp': vmess({ port: vmessTcp, net: 'tcp' }),
       'vmess-ws': vmess({ port: String(vmessWs), net: 'ws', path: '/tunnel', host: 'localhost' }),
       shadowsocks: `ss://${ssUser}@127.0.0.1:${ss}#Loopback`,
-      'trojan-tls': `trojan://${PASSWORD}@127.0.0.1:${trojan}?sni=localhost&allowInsecure=1#Loopback`,
+      'trojan-tls': `trojan://${PASSWORD}@127.0.0.1:${trojan}?sni=localhost#Loopback`,
     },
     close: async () => {
       await server.stop();
+      await rm(certDir, { recursive: true, force: true });
     },
   };
 }
