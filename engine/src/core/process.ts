@@ -43,7 +43,8 @@ export class CoreProcess {
 
   /**
    * Starts the core on `config` (given on standard input: it holds credentials, so it never
-   * touches the disk) and resolves once `readyPort` accepts (the local SOCKS port). On failure nothing is left running.
+   * touches the disk) and resolves once `readyPort` (the local SOCKS port) accepts. On failure
+   * nothing is left running.
    */
   static async start(
     core: InstalledCore,
