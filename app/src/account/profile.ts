@@ -1,0 +1,41 @@
+import {
+  createProvider,
+  describe,
+  FutureHolder,
+  getUserId,
+  globalLogger,
+  HttpMethod,
+  httpRequestProvider,
+  type ServiceContainer,
+} from '../core';
+import { panelRequest, userPath } from './panel';
+import { decodeSubscription, type Subscription } from './subscription';
+
+/** Loads the account of the current identity; an empty body means there is none. */
+export async function fetchProfile(container: ServiceContainer): Promise<Subscription | undefined> {
+  try {
+    const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
+      Accept: 'application/json',
+    });
+    const response = await container.read(httpRequestProvider(request));
+    if (response.statusCode !== 200) {
+      throw new Error(`Failed to load profile: ${response.statusCode}`);
+    }
+    if (response.data === undefined || response.data === null) return undefined;
+    return decodeSubscription(response.data);
+  } catch (error) {
+    globalLogger.error(`Error: ${describe(error)}`);
+    throw error;
+  }
+}
+
+/** The profile of this container; invalidate the entry to load it again. */
+export const profileProvider = createProvider(
+  'profileProvider',
+  (ref) =>
+    new FutureHolder<Subscription | undefined>(() =>
+      fetchProfile(ref.container).catch((error: unknown) => {
+        throw new Error(`Failed to load profile: ${describe(error)}`, { cause: error });
+      }),
+    ),
+);

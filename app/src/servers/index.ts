@@ -1,0 +1,17 @@
+export { countryCodeOf, countryName, countryToEmoji, WHITE_FLAG } from './countries';
+export { COUNTRY_CODES } from './countryTable';
+export {
+  flagAssetPath,
+  getColorForProtocol,
+  getValueBeforeDoubleSlash,
+  LinkModel,
+  optimizeString,
+  Protocol,
+} from './linkModel';
+export {
+  RandomServerService,
+  randomServerServiceProvider,
+  SelectedServersNotifier,
+  type Selection,
+  selectedserversNotifierProvider,
+} from './selection';
