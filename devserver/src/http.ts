@@ -136,10 +136,12 @@ export function readPanelBody(body: unknown, contentType: string | undefined): B
       errors: { body: 'Input should be a valid dictionary or object to extract fields from' },
     };
   }
+  const text = body.toString('utf8');
   try {
-    return { ok: true, value: JSON.parse(body.toString('utf8')) };
+    return { ok: true, value: JSON.parse(text) };
   } catch (error) {
-    const position = /position (\d+)/.exec(String(error))?.[1] ?? '0';
+    // The error names the offset where decoding stopped, as the panel reports it.
+    const position = /position (\d+)/.exec(String(error))?.[1] ?? String(text.length);
     return { ok: false, errors: { [position]: 'JSON decode error' } };
   }
 }

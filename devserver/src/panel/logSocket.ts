@@ -101,9 +101,9 @@ export function attachLogSocket(options: LogSocketOptions): { close(): void } {
       return refuse(socket, 403);
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      log(`api: GET ${target} 101 (websocket)`);
       if (fault?.dropWebSocket) ws.terminate();
       else serve(ws, url.pathname, interval);
+      log(`api: GET ${target} 101 (websocket)`);
     });
   };
 

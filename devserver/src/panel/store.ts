@@ -85,7 +85,7 @@ function prepareStatements(db: Db) {
          data_limit_reset_strategy = @data_limit_reset_strategy, expire = @expire, note = @note,
          on_hold_expire_duration = @on_hold_expire_duration, on_hold_timeout = @on_hold_timeout,
          auto_delete_in_days = @auto_delete_in_days, next_plan = @next_plan, edit_at = @edit_at,
-         last_status_change = @last_status_change
+         last_status_change = CASE WHEN @status_changed = 1 THEN @edit_at ELSE last_status_change END
        WHERE id = @id`,
     ),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
