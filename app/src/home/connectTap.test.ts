@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env, PreferencesStore, ServiceContainer } from '../core';
+import { connectionStatusProvider, ConnectionVpnState as S } from '../tunnel';
+import { MemoryEngine } from '../tunnel/testing/memoryEngine';
+import { type AccountLike, ConnectTap, type SelectionLike } from './connectTap';
+import { RatingPrompt, ratingPrefs } from './rating';
+
+const LINK = 'vless://id@de.example:443?type=ws#Germany';
+const selected: SelectionLike = { country: 'Germany', conf: LINK, ip: 'de.example' };
+const account = (status: string): AccountLike => ({ status, links: [LINK, 'False'] });
+
+const codes: Record<S, number> = {
+  [S.connecting]: 1,
+  [S.connected]: 2,
+  [S.disconnecting]: 3,
+  [S.disconnected]: 4,
+};
+
+async function setUp(options: { selection: SelectionLike; status: string; state?: S }) {
+  const engine = MemoryEngine.install();
+  engine.code = codes[options.state ?? S.disconnected];
+  const container = new ServiceContainer();
+  const connection = container.read(connectionStatusProvider);
+  await vi.waitFor(() => expect(connection.state).toBe(options.state ?? S.disconnected));
+  const deps = {
+    connection,
+    rating: new RatingPrompt(false),
+    selection: () => options.selection,
+    account: () => account(options.status),
+    openChooser: vi.fn(),
+    refuse: vi.fn(),
+    haptic: vi.fn(async () => undefined),
+    logEvent: vi.fn(),
+    updateButtonState: vi.fn(),
+    isMounted: () => true,
+    ratingDialog: vi.fn(async () => 'maybeLater' as const),
+  };
+  return { engine, container, connection, deps, tap: new ConnectTap(deps) };
+}
+
+describe('ConnectTap', () => {
+  beforeEach(async () => {
+    Env.set(new Map());
+    const store = await PreferencesStore.open();
+    for (const pref of Object.values(ratingPrefs)) await store.remove(pref.key);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(['active', 'limited', 'disabled'])(
+    'without a stored "conf" opens the chooser and never the engine (status %s)',
+    async (status) => {
+      const { tap, deps, engine, container } = await setUp({ selection: { conf: null }, status });
+      await tap.handleButtonTap(account(status));
+      expect(deps.openChooser).toHaveBeenCalledWith([LINK, 'False']);
+      expect(engine.calls).not.toContain('connect');
+      expect(deps.refuse).not.toHaveBeenCalled();
+      container.dispose();
+    },
+  );
+
+  it.each([
+    ['limited', S.connected, 'your_bandwidth_limited'],
+    ['limited', S.disconnected, 'your_bandwidth_limited'],
+    ['disabled', S.connected, 'account_has_disabled'],
+  ] as const)('refuses a %s account in both directions (%s)', async (status, state, key) => {
+    const { tap, deps, engine, connection, container } = await setUp({
+      selection: selected,
+      status,
+      state,
+    });
+    await tap.handleButtonTap(account(status));
+    expect(deps.refuse).toHaveBeenCalledWith(key);
+    expect(connection.state).toBe(state);
+    expect(engine.calls).not.toContain('connect');
+    expect(engine.calls).not.toContain('disconnect');
+    container.dispose();
+  });
+
+  it.each([S.disconnected, S.connecting, S.disconnecting])(
+    'connects from %s with the stored link and records the event',
+    async (state) => {
+      const { tap, deps, engine, connection, container } = await setUp({
+        selection: selected,
+        status: 'active',
+        state,
+      });
+      await tap.handleButtonTap(account('active'));
+      expect(connection.state).toBe(S.connecting);
+      await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+      expect(engine.calls).not.toContain('disconnect');
+      expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' });
+      expect(tap.busy.value).toBe(false);
+      container.dispose();
+    },
+  );
+
+  it('disconnects from connected, opens the rating dialog once and ignores taps meanwhile', async () => {
+    const { tap, deps, engine, connection, container } = await setUp({
+      selection: selected,
+      status: 'active',
+      state: S.connected,
+    });
+    let close: (choice: 'maybeLater') => void = () => undefined;
+    deps.ratingDialog.mockImplementation(() => new Promise((resolve) => (close = resolve)));
+    const first = tap.handleButtonTap(account('active'));
+    await vi.waitFor(() => expect(deps.ratingDialog).toHaveBeenCalledOnce());
+    expect(connection.state).toBe(S.disconnecting);
+    expect(tap.busy.value).toBe(true);
+    await tap.handleButtonTap(account('active'));
+    expect(engine.count('disconnect')).toBe(1);
+    expect(engine.calls).not.toContain('connect');
+    close('maybeLater');
+    await first;
+    expect(tap.busy.value).toBe(false);
+
+    await engine.report(2);
+    await vi.waitFor(() => expect(connection.state).toBe(S.connected));
+    await tap.handleButtonTap(account('active'));
+    expect(deps.ratingDialog).toHaveBeenCalledOnce();
+    container.dispose();
+  });
+});

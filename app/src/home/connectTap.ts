@@ -1,0 +1,93 @@
+import { describe, globalLogger } from '../core';
+import { ConnectionVpnState, ValueNotifier, type VPNConnectionNotifier } from '../tunnel';
+import type { RatingDialog, RatingPrompt } from './rating';
+
+/** What a tap needs of the account: its status and its share links. */
+export interface AccountLike {
+  readonly status: string;
+  readonly links: readonly string[];
+}
+
+/** The stored selection of the selected server. */
+export interface SelectionLike {
+  readonly country?: string | null;
+  readonly conf?: string | null;
+  readonly ip?: string | null;
+}
+
+export interface ConnectTapDeps {
+  readonly connection: VPNConnectionNotifier;
+  readonly rating: RatingPrompt;
+  selection(): SelectionLike;
+  /** The profile's current account, absent while none is loaded. */
+  account(): AccountLike | undefined;
+  openChooser(links: readonly string[]): void;
+  /** An error toast with the translation of a key. */
+  refuse(key: 'your_bandwidth_limited' | 'account_has_disabled'): void;
+  haptic(): Promise<void>;
+  logEvent(name: string, parameters: Readonly<Record<string, string>>): void;
+  /** Runs the scale animation forward when connected, in reverse otherwise. */
+  updateButtonState(): void;
+  isMounted(): boolean;
+  ratingDialog: RatingDialog;
+}
+
+/** The connect button's tap: guard, status checks, busy flag, toggle and the rating prompt. */
+export class ConnectTap {
+  /** Watched by the button's layers: the spinner shows while it is set. */
+  readonly busy = new ValueNotifier(false);
+  private tapping = false;
+
+  constructor(private readonly deps: ConnectTapDeps) {}
+
+  async handleButtonTap(account: AccountLike | undefined): Promise<void> {
+    if (this.tapping) return;
+    this.tapping = true;
+    try {
+      const selection = this.deps.selection();
+      if (selection.conf) await this.handleVpnToggle(selection, selection.conf);
+      else if (account) this.deps.openChooser(account.links);
+    } catch (error) {
+      globalLogger.error(`Error handling the connect tap: ${describe(error)}`);
+    } finally {
+      this.tapping = false;
+    }
+  }
+
+  private async handleVpnToggle(selection: SelectionLike, conf: string): Promise<void> {
+    await this.deps.haptic().catch(() => undefined);
+    const status = this.deps.account()?.status;
+    if (status === 'limited') {
+      this.deps.refuse('your_bandwidth_limited');
+      return;
+    }
+    if (status === 'disabled') {
+      this.deps.refuse('account_has_disabled');
+      return;
+    }
+    this.busy.value = true;
+    try {
+      await this.toggleVpnConnection(conf);
+      this.deps.logEvent('HomePage', { toggleSwitch: selection.country ?? '' });
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  private async toggleVpnConnection(conf: string): Promise<void> {
+    if (this.deps.connection.state === ConnectionVpnState.connected) {
+      await this.disconnectAndShowRating();
+    } else {
+      this.deps.connection.connectVPN(conf);
+      this.deps.updateButtonState();
+    }
+  }
+
+  private async disconnectAndShowRating(): Promise<void> {
+    this.deps.connection.disconnectVPN();
+    this.deps.updateButtonState();
+    const { rating } = this.deps;
+    await rating.init();
+    if (this.deps.isMounted() && rating.shouldOpen()) await rating.show(this.deps.ratingDialog);
+  }
+}
