@@ -10,3 +10,4 @@ export {
   type Proxy,
   type Subscription,
 } from './subscription';
+export { fetchUsageData, Usage, UsageData, usageDataProvider } from './usage';

@@ -1,0 +1,69 @@
+import { IonSkeletonText } from '@ionic/react';
+import { describe, useWatch } from '../core';
+import { statisticsStreamProvider } from '../tunnel';
+import { FitText, formatBytes, fs, textTheme } from '../ui';
+
+const GREEN = '#4CAF50';
+const RED = '#D32F2F';
+
+function bytesOf(record: Readonly<Record<string, unknown>>, key: string): number {
+  const value = record[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function Row(props: { down: string; up: string; arrow: number; figure: string | number }) {
+  const figure = {
+    ...textTheme.bodySmall,
+    fontWeight: 700,
+    ...(typeof props.figure === 'number' ? { fontSize: fs(props.figure) } : {}),
+  };
+  return (
+    <div
+      className="statistics-row"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        padding: '0 calc(var(--w) * 20px)',
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
+        <span style={{ color: GREEN, fontSize: fs(props.arrow) }}>↓</span>
+        <span style={figure} data-testid="download">
+          {props.down}
+        </span>
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
+        <span style={{ color: RED, fontSize: fs(props.arrow), fontWeight: 600 }}>↑</span>
+        <span style={figure} data-testid="upload">
+          {props.up}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+/** The tunnel's live download and upload figures. */
+export function StatisticsWidget() {
+  const stats = useWatch(statisticsStreamProvider);
+  switch (stats.status) {
+    case 'data':
+      return (
+        <Row
+          down={formatBytes(bytesOf(stats.value, 'downloadlink'))}
+          up={formatBytes(bytesOf(stats.value, 'uploadlink'))}
+          arrow={13}
+          figure="small"
+        />
+      );
+    case 'loading':
+      return (
+        <div style={{ position: 'relative' }}>
+          <IonSkeletonText animated style={{ position: 'absolute', inset: 0, margin: 0 }} />
+          <Row down="0 B" up="0 B" arrow={14} figure={10} />
+        </div>
+      );
+    case 'error':
+      return <FitText style={textTheme.bodySmall}>{`Error: ${describe(stats.error)}`}</FitText>;
+  }
+}

@@ -1,0 +1,113 @@
+import type { ECharts, EChartsOption } from 'echarts';
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { type Usage, usageDataProvider } from '../account';
+import { useWatch } from '../core';
+import { countryToEmoji } from '../servers';
+import { FitText, formatBytes, textTheme } from '../ui';
+
+/** The column chart's options for the usage entries, in the order the panel sent them. */
+export function usageChartOptions(
+  title: string,
+  usages: readonly Usage[],
+  gradient: unknown,
+): EChartsOption {
+  return {
+    backgroundColor: 'transparent',
+    title: {
+      text: title,
+      left: 'left',
+      textStyle: { color: '#FFFFFF', fontSize: 12, fontWeight: 500 },
+    },
+    legend: { show: false },
+    grid: { left: 10, right: 10, top: 34, bottom: 10, containLabel: true, show: false },
+    xAxis: {
+      type: 'category',
+      data: usages.map((usage) => countryToEmoji(usage.nodeName)),
+      boundaryGap: true,
+      axisTick: { alignWithLabel: false },
+      axisLabel: { interval: 'auto', hideOverlap: true, fontSize: 14 },
+    },
+    yAxis: {
+      type: 'value',
+      axisLabel: {
+        color: 'rgba(255, 255, 255, 0.7)',
+        formatter: (value: number) => formatBytes(Math.trunc(value)),
+      },
+      splitLine: { lineStyle: { color: 'rgba(255, 255, 255, 0.08)' } },
+    },
+    series: [
+      {
+        type: 'bar',
+        barWidth: '70%',
+        data: usages.map((usage) => usage.usedTraffic),
+        label: {
+          show: true,
+          position: 'inside',
+          color: '#FFFFFF',
+          fontSize: 10,
+          formatter: ({ dataIndex }: { dataIndex: number }) =>
+            usages[dataIndex]?.formattedTraffic ?? '',
+        },
+        itemStyle: { color: gradient as string },
+        animationDuration: 1500,
+      },
+    ],
+  };
+}
+
+/** The account's traffic per panel node as columns; echarts loads with the first chart. */
+export function UsageChart() {
+  const { t } = useTranslation();
+  const usage = useWatch(usageDataProvider);
+  const box = useRef<HTMLDivElement>(null);
+  const chart = useRef<ECharts | undefined>(undefined);
+  const usages = usage.status === 'data' ? usage.value.usages : undefined;
+  const failed = usage.status === 'error';
+  const title = t('used_traffic_by_node');
+
+  useEffect(() => {
+    if (failed) return;
+    let current = true;
+    void import('echarts').then((echarts) => {
+      const element = box.current;
+      if (!current || !element) return;
+      if (chart.current?.getDom() !== element) {
+        chart.current?.dispose();
+        chart.current = echarts.init(element, undefined, { renderer: 'svg' });
+      }
+      const gradient = new echarts.graphic.LinearGradient(0, 0, 1, 1, [
+        { offset: 0, color: '#2196F3' },
+        { offset: 1, color: '#9C27B0' },
+      ]);
+      chart.current.setOption(usageChartOptions(title, usages ?? [], gradient), true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [failed, usages, title]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => chart.current?.resize());
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      chart.current?.dispose();
+      chart.current = undefined;
+    };
+  }, []);
+
+  if (failed) {
+    return (
+      <div
+        className="usage-chart-error"
+        style={{ display: 'grid', placeItems: 'center', height: '100%' }}
+      >
+        <FitText style={textTheme.bodySmall}>{t('error')}</FitText>
+      </div>
+    );
+  }
+  return <div ref={box} className="usage-chart" style={{ width: '100%', height: '100%' }} />;
+}

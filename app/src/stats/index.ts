@@ -1,0 +1,3 @@
+export { StatisticsWidget } from './StatisticsWidget';
+export { UsageChart, usageChartOptions } from './UsageChart';
+export { UsageChartCard } from './UsageChartCard';
