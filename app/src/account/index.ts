@@ -1,6 +1,14 @@
 export { panelRequest, userPath } from './panel';
 export { fetchProfile, profileProvider } from './profile';
 export {
+  AppInitializationError,
+  appInitializationProvider,
+  checkUsernameExists,
+  createUser,
+  unrestrictAccount,
+  updateUserConfig,
+} from './provisioning';
+export {
   decodeProxy,
   decodeSubscription,
   encodeProxy,
@@ -10,4 +18,5 @@ export {
   type Proxy,
   type Subscription,
 } from './subscription';
+export { TimeoutException, withTimeout } from './timeout';
 export { fetchUsageData, Usage, UsageData, usageDataProvider } from './usage';

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppData,
+  PreferencesStore,
+  prefs,
+  ServerException,
+  ServiceContainer,
+  storageServiceProvider,
+} from '../core';
+import {
+  AppInitializationError,
+  appInitializationProvider,
+  unrestrictAccount,
+  updateUserConfig,
+} from './provisioning';
+import { accountJson, json, type Route, type Sent, stubPanel, TOKEN } from './testing/panelStub';
+
+const UUID_V8 = /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const created = () => json(200, accountJson({ subscription_url: '/sub/tok-123' }));
+
+/** Answers lookups with `lookup` and creations with `create`. */
+const panel =
+  (lookup: () => Response, create: () => Response | 'hang'): Route =>
+  (sent) =>
+    sent.method === 'POST' ? create() : lookup();
+
+async function provision(route: Route, userId = 'unknown') {
+  AppData.instance.userId = userId;
+  const sent = await stubPanel(route);
+  const store = await PreferencesStore.open();
+  await store.set(prefs.conf, 'vless://old@h:1#Old');
+  await store.set(prefs.country, 'Old');
+  await store.set(prefs.ip, 'h');
+  await store.set(prefs.privacySeen, true);
+  const container = new ServiceContainer();
+  const outcome = container.read(appInitializationProvider).future.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  return { sent, store, container, outcome };
+}
+
+const bodyOf = (sent: Sent) => JSON.parse(sent.body ?? 'null') as Record<string, unknown>;
+
+beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => {}));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('provisioning', () => {
+  it('creates an unknown user after clearing the selection, with the fixed body', async () => {
+    const { sent, store, outcome } = await provision(
+      panel(() => json(404, { detail: 'User not found' }), created),
+    );
+    expect(await outcome).toBeUndefined();
+    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'GET /api/user/unknown',
+      'POST /api/user',
+    ]);
+    const [lookup, creation] = sent as [Sent, Sent];
+    expect(lookup.headers).toMatchObject({
+      Authorization: `Bearer ${TOKEN}`,
+      Accept: 'application/json',
+    });
+    expect(creation.headers).toMatchObject({
+      Authorization: `Bearer ${TOKEN}`,
+      'Content-Type': 'application/json',
+    });
+    const body = bodyOf(creation);
+    const vmessId = (body.proxies as { vmess: { id: string } }).vmess.id;
+    expect(vmessId).toMatch(UUID_V8);
+    expect(creation.body).toBe(
+      JSON.stringify({
+        username: 'unknown',
+        proxies: {
+          trojan: {},
+          shadowsocks: { method: 'aes-128-gcm' },
+          vmess: { id: vmessId },
+          vless: {},
+        },
+        inbounds: {
+          trojan: ['Trojan Websocket TLS'],
+          shadowsocks: ['Shadowsocks TCP'],
+          vmess: ['VMess TCP', 'VMess Websocket'],
+          vless: ['VLESS TCP REALITY', 'VLESS GRPC REALITY'],
+        },
+        expire: null,
+        data_limit: 10737418240,
+        data_limit_reset_strategy: 'month',
+        status: 'active',
+        note: '',
+      }),
+    );
+    expect([store.get(prefs.conf), store.get(prefs.country), store.get(prefs.ip)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(store.get(prefs.privacySeen)).toBe(true);
+    expect(store.get(prefs.subscriptionUrl)).toBe('/sub/tok-123');
+    const logged = vi.mocked(console.info).mock.calls.join('\n');
+    expect(logged).toContain('User created successfully /sub/*** "unknown"');
+    expect(logged).not.toContain('tok-123');
+  });
+
+  it('gives every creation its own VMess credential', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const { sent, outcome } = await provision(panel(() => json(404, {}), created));
+      expect(await outcome).toBeUndefined();
+      ids.add((bodyOf(sent[1] as Sent).proxies as { vmess: { id: string } }).vmess.id);
+    }
+    expect(ids.size).toBe(3);
+  });
+
+  it('loads a known user and creates nothing; the outcome is kept per container', async () => {
+    const { sent, store, container, outcome } = await provision(
+      panel(() => json(200, accountJson()), created),
+      'device-1',
+    );
+    expect(await outcome).toBeUndefined();
+    await container.read(appInitializationProvider).future;
+    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'GET /api/user/device-1',
+      'GET /api/user/device-1',
+    ]);
+    expect(store.get(prefs.conf)).toBe('vless://old@h:1#Old');
+  });
+
+  it.each([
+    {
+      name: 'a creation answered 201 stores nothing',
+      userId: 'device-1',
+      create: () => json(201, accountJson()),
+      message: 'Failed to initialize app',
+      cause: 'Error: Failed to create user',
+    },
+    {
+      name: 'a known user whose profile does not decode',
+      userId: 'device-1',
+      lookup: () => json(200, { status: 'active' }),
+      message: 'Failed to initialize app',
+      cause: 'MissingRequiredKeysError',
+    },
+  ])(
+    'fails: $name',
+    async ({ userId, create = created, lookup = () => json(404, {}), message, cause }) => {
+      const { store, outcome } = await provision(panel(lookup, create), userId);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(AppInitializationError);
+      expect(String(error)).toBe(`AppInitializationError: ${message}`);
+      expect(String((error as Error).cause)).toContain(cause);
+      expect(store.get(prefs.subscriptionUrl)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['an empty identity', '', 'Request timed out. Please check your connection.'],
+    ['a device identity', 'device-1', 'Failed to initialize app'],
+  ])('a creation that takes 10 s with %s fails with "%s"', async (_name, userId, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { outcome } = await provision(
+      panel(
+        () => json(404, {}),
+        () => 'hang',
+      ),
+      userId,
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(String(await outcome)).toBe(`AppInitializationError: ${message}`);
+    expect(error.mock.calls.join('\n')).toContain(
+      'Create error occurred: TimeoutException: The connection has timed out.',
+    );
+  });
+});
+
+describe('account update', () => {
+  it('sends the unrestricted settings and then clears the selection', async () => {
+    AppData.instance.userId = 'device-1';
+    const sent = await stubPanel(() => json(200, accountJson()));
+    const store = await PreferencesStore.open();
+    await store.set(prefs.conf, 'vless://old@h:1#Old');
+    await unrestrictAccount(new ServiceContainer());
+    const [update] = sent as [Sent];
+    expect(`${update.method} ${update.path}`).toBe('PUT /api/user/device-1');
+    expect(update.headers).toMatchObject({
+      Authorization: `Bearer ${TOKEN}`,
+      Accept: 'application/json',
+    });
+    const body = bodyOf(update);
+    expect(Object.keys(body)).toEqual([
+      'proxies',
+      'inbounds',
+      'expire',
+      'data_limit',
+      'data_limit_reset_strategy',
+    ]);
+    expect(Object.keys(body.proxies as object)).toEqual([
+      'trojan',
+      'shadowsocks',
+      'vless',
+      'vmess',
+    ]);
+    expect((body.proxies as { vmess: { id: string } }).vmess.id).toMatch(UUID_V8);
+    expect(body).toMatchObject({ expire: 0, data_limit: 0, data_limit_reset_strategy: 'no_reset' });
+    expect(store.get(prefs.conf)).toBeUndefined();
+  });
+
+  it('reports status 204 as a ServerException carrying the inner text', async () => {
+    await stubPanel(() => json(204, undefined));
+    const error = await updateUserConfig(new ServiceContainer(), {}, 'device-1').catch((e) => e);
+    expect(error).toBeInstanceOf(ServerException);
+    expect((error as ServerException).message).toBe(
+      'ServerException: Failed to update user (Status: 204)',
+    );
+  });
+
+  it('swallows a failed update and keeps the selection', async () => {
+    await stubPanel(() => json(500, {}));
+    const store = await PreferencesStore.open();
+    await store.set(prefs.conf, 'vless://old@h:1#Old');
+    const container = new ServiceContainer();
+    await expect(unrestrictAccount(container)).resolves.toBeUndefined();
+    expect(store.get(prefs.conf)).toBe('vless://old@h:1#Old');
+    expect(container.read(storageServiceProvider).state.status).toBe('data');
+  });
+});

@@ -1,0 +1,1 @@
+export { CHOOSER_PATH, openLocationChooser, takeChooserLinks } from './openChooser';
