@@ -25,13 +25,14 @@ export class StatsClient {
     this.flavour = flavour;
   }
 
-  /** Counters whose names start with `pattern`, never reset. */
-  async query(pattern: string, otherFlavourTried = false): Promise<Map<string, number>> {
-    const answer = await this.call(QUERY_STATS[this.flavour], encodeRequest(pattern));
-    if (answer.status === GRPC_UNIMPLEMENTED && !otherFlavourTried) {
+  /** Counters whose names start with `pattern`; with `reset` the core starts them over. */
+  async query(pattern: string, reset = false): Promise<Map<string, number>> {
+    const request = encodeRequest(pattern, reset);
+    let answer = await this.call(QUERY_STATS[this.flavour], request);
+    if (answer.status === GRPC_UNIMPLEMENTED) {
       // The other flavour's core is behind this port: use its service path from now on.
       this.flavour = this.flavour === 'v2ray' ? 'xray' : 'v2ray';
-      return this.query(pattern, true);
+      answer = await this.call(QUERY_STATS[this.flavour], request);
     }
     if (answer.status !== '0')
       throw new Error(`QueryStats failed with grpc-status ${answer.status}`);
@@ -96,7 +97,7 @@ function unframe(body: Buffer): Buffer {
   return body.subarray(5, 5 + body.readUInt32BE(1));
 }
 
-export function encodeRequest(pattern: string, reset = false): Buffer {
+export function encodeRequest(pattern: string, reset: boolean): Buffer {
   const text = Buffer.from(pattern, 'utf8');
   return Buffer.concat([
     Buffer.from([0x0a]),

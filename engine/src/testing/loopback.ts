@@ -2,15 +2,14 @@
  * Loopback fixtures for tests and benchmarks: a proxy server run by the real core, an HTTP
  * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
  */
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { JsonObject } from '../convert';
+import { selfSignedCertificate } from '../core/certificate';
 import type { InstalledCore } from '../core/find';
 import { freePort } from '../core/ports';
 import { CoreProcess } from '../core/process';
@@ -40,18 +39,6 @@ export async function startHttpTarget(
   };
 }
 
-/** A self-signed certificate for "localhost", made by the core's own tool. */
-async function selfSignedCertificate(
-  core: InstalledCore,
-): Promise<{ certificate: string[]; key: string[] }> {
-  const [tool, args] =
-    core.flavour === 'xray'
-      ? [core.path, ['tls', 'cert', '-domain=localhost', '-expire=48h']]
-      : [join(dirname(core.path), 'v2ctl'), ['cert', '-domain=localhost', '-expire=48h']];
-  const { stdout } = await promisify(execFile)(tool, args);
-  return JSON.parse(stdout) as { certificate: string[]; key: string[] };
-}
-
 export interface ProxyServer {
   /** Port of the VMess-over-TCP inbound (user `USER_ID`). */
   vmessTcpPort: number;
@@ -73,7 +60,7 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
     await freePort(),
     await freePort(),
   ];
-  const tls = await selfSignedCertificate(core);
+  const tls = await selfSignedCertificate(core, 'localhost');
   const certDir = await mkdtemp(join(tmpdir(), 'orvane-cert-'));
   const certificateFile = join(certDir, 'cert.pem');
   await writeFile(certificateFile, `${tls.certificate.join('\n')}\n`);
