@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { NoRouteScreen, RoutedErrorScreen } from './ErrorScreen';
 import { LoadingScreen } from './LoadingScreen';
 
@@ -12,7 +12,11 @@ export interface RouteDef {
  * The route table, in declaration order; screens join it as they are built. Pages fade in and
  * out unless their IonPage carries PLATFORM_DEFAULT_PAGE.
  */
-export const routes: readonly RouteDef[] = [{ path: '/error', screen: RoutedErrorScreen }];
+export const routes: readonly RouteDef[] = [
+  { path: '/screen/first-privacy', screen: lazy(() => import('./firstrun/PrivacyScreen')) },
+  { path: '/splash', screen: lazy(() => import('./firstrun/SplashScreen')) },
+  { path: '/error', screen: RoutedErrorScreen },
+];
 
 /** "/" shows the loading page until the guard picks the first screen. */
 export const rootRoute: RouteDef = { path: '/', screen: LoadingScreen };
