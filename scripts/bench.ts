@@ -11,12 +11,18 @@ import { gzipSync } from 'node:zlib';
 function initialJsGzipKb(): number {
   const out = mkdtempSync(join(tmpdir(), 'orvane-bench-build-'));
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: 'app',
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: 'app',
+        stdio: 'inherit',
+      },
+    );
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)];
+    const scripts = [
+      ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
+    ];
     const bytes = scripts
       .map(([, src]) => gzipSync(readFileSync(join(out, src))).length)
       .reduce((sum, size) => sum + size, 0);

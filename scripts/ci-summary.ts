@@ -31,4 +31,6 @@ const playwright = read('reports/playwright.json', (r) => {
   return { passed: num(stats.expected) + num(stats.flaky), failed: num(stats.unexpected) + errors };
 });
 
-console.log(`${vitest.passed + playwright.passed} passed, ${vitest.failed + playwright.failed} failed`);
+console.log(
+  `${vitest.passed + playwright.passed} passed, ${vitest.failed + playwright.failed} failed`,
+);

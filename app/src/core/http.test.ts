@@ -42,15 +42,13 @@ describe('request executor', () => {
             body += chunk;
           });
           request.on('end', () =>
-            response
-              .writeHead(200)
-              .end(
-                JSON.stringify({
-                  body,
-                  type: request.headers['content-type'],
-                  auth: request.headers.authorization,
-                }),
-              ),
+            response.writeHead(200).end(
+              JSON.stringify({
+                body,
+                type: request.headers['content-type'],
+                auth: request.headers.authorization,
+              }),
+            ),
           );
         },
         '/slow': () => setTimeout(() => response.writeHead(200).end('{}'), 1500),
