@@ -2,6 +2,7 @@
 // and the promotion site — on 127.0.0.1, with their data in one folder.
 
 import { join } from 'node:path';
+import { type PanelCore, startPanelCore } from './core/index.ts';
 import { prepareDataDir } from './datadir.ts';
 import { type GeoDefault, startGeo } from './geo.ts';
 import type { InboundOptions } from './inbounds.ts';
@@ -23,6 +24,8 @@ export interface DevServicesOptions {
   /** Addresses and ports of the panel's inbounds, for a core that serves them. */
   inbounds?: InboundOptions;
   reconnectDelayMs?: number;
+  /** Run the installed xray or v2ray as the panel's proxy server (corePath: which one). */
+  proxyCore?: { corePath?: string };
 }
 
 export interface DevServices {
@@ -33,6 +36,8 @@ export interface DevServices {
   token: string;
   /** The running panel, for code that adds a proxy core to it. */
   panel: Panel;
+  /** The panel's proxy core, when one was asked for and is installed. */
+  proxyCore?: PanelCore;
   close(): Promise<void>;
 }
 
@@ -54,6 +59,10 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
         : { reconnectDelayMs: options.reconnectDelayMs }),
     });
     started.push(panel);
+    const proxyCore = options.proxyCore
+      ? await startPanelCore({ panel, dataDir: options.dataDir, ...options.proxyCore })
+      : undefined;
+    if (proxyCore) started.push(proxyCore);
     const geo = await startGeo({
       port: options.geoPort ?? 0,
       faults,
@@ -73,6 +82,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       promoUrl: promo.url,
       token: panel.token,
       panel,
+      ...(proxyCore ? { proxyCore } : {}),
       close: () => {
         closing ??= closeAll();
         return closing;

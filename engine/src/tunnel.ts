@@ -89,7 +89,7 @@ export class TunnelEngine {
         started = await CoreProcess.start(core, config, {
           readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
-          log: this.settings.log,
+          log: (line) => this.settings.log(`core: ${line}`),
         });
         const tunnel: Tunnel = {
           process: started,

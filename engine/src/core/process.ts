@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import type { JsonObject } from '../convert';
 import { type InstalledCore, runArguments } from './find';
 import { accepts } from './ports';
 
@@ -48,8 +47,13 @@ export class CoreProcess {
    */
   static async start(
     core: InstalledCore,
-    config: JsonObject,
-    options: { readyPort: number; readyTimeoutMs: number; log: (line: string) => void },
+    config: Readonly<Record<string, unknown>>,
+    options: {
+      readyPort: number;
+      readyTimeoutMs: number;
+      /** Receives every line the core prints. */
+      log: (line: string) => void;
+    },
   ): Promise<CoreProcess> {
     const child = spawn(core.path, runArguments(core), { stdio: ['pipe', 'pipe', 'pipe'] });
     const started = new Promise<void>((resolve, reject) => {
@@ -62,7 +66,7 @@ export class CoreProcess {
         if (line.trim() === '') continue;
         output.push(line);
         if (output.length > 20) output.shift();
-        options.log(`core: ${line}`);
+        options.log(line);
       }
     };
     child.stdout?.on('data', collect);
