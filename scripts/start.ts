@@ -1,6 +1,7 @@
-// `npm start`: builds the client, starts the stand-in services with their data in ./data, serves
-// the built client with its environment asset (from memory, so the token is never written into
-// the build) and prints the one address to open. Ctrl-C stops everything.
+// `npm start`: builds the client, starts the stand-in services with their data in ./data and the
+// panel's proxy core, then the tunnel engine, which serves the built client with its environment
+// asset (from memory, so the token and the engine secret are never written into the build), and
+// prints the one address to open. Ctrl-C stops everything, every core included.
 //
 //   npm start [-- --fresh] [-- --port N] [-- --env FILE] [-- --no-build]
 //
@@ -14,8 +15,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultEnv } from '../devserver/src/defaults.ts';
-import { type EnvRecord, parseEnvText, renderEnvText } from '../devserver/src/envfile.ts';
-import { type StaticServer, startDevServices, startStaticServer } from '../devserver/src/index.ts';
+import { type EnvRecord, parseEnvText } from '../devserver/src/envfile.ts';
+import { startDevServices } from '../devserver/src/index.ts';
+import { type RunningEngine, startEngine } from '../engine/src/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const { values } = parseArgs({
@@ -51,16 +53,23 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const services = await startDevServices({ dataDir: join(root, 'data'), fresh: values.fresh });
+const services = await startDevServices({
+  dataDir: join(root, 'data'),
+  fresh: values.fresh,
+  proxyCore: {},
+});
 const overrides = existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')) : {};
 const env = { ...defaultEnv(services), ...overrides } as EnvRecord;
 
-let client: StaticServer;
+let engine: RunningEngine;
 try {
-  client = await startStaticServer({
-    root: dist,
+  engine = await startEngine({
     port,
-    memory: { '/assets/env.txt': renderEnvText(env) },
+    clientDir: dist,
+    baseEnv: env,
+    // The panel's TLS inbound has a self-signed certificate: trust it, and only it, in addition.
+    trustedCertificates: services.proxyCore?.certificateFiles ?? [],
+    log: (line) => console.log(`engine: ${line}`),
   });
 } catch (error) {
   await services.close();
@@ -72,13 +81,13 @@ try {
 if (Object.keys(overrides).length > 0) {
   console.log(`Environment keys from ${envFile}: ${Object.keys(overrides).join(', ')}`);
 }
-console.log(`\nOrvane is running at ${client.url}/  (Ctrl-C stops it)\n`);
+console.log(`\nOrvane is running at ${engine.url}  (Ctrl-C stops it)\n`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) process.exit(1);
   stopping = true;
-  Promise.allSettled([client.close(), services.close()]).then(() => process.exit(0));
+  Promise.allSettled([engine.close(), services.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
