@@ -1,5 +1,20 @@
+import { resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { type ClientServer, envText, serveClient } from './static-server';
+import { type StaticServer, startStaticServer } from '../../devserver/src/index.ts';
+
+export const CLIENT_DIR = resolve(import.meta.dirname, '../../app/dist');
+
+/** Serves the built client with the environment asset from memory (undefined: no asset). */
+function serveClient(env: string | undefined): Promise<StaticServer> {
+  const memory: Record<string, string> = env === undefined ? {} : { '/assets/env.txt': env };
+  return startStaticServer({ root: CLIENT_DIR, port: 0, memory });
+}
+
+function envText(values: Record<string, string>): string {
+  return Object.entries(values)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('\n');
+}
 
 export interface Console {
   readonly lines: string[];
@@ -29,7 +44,7 @@ function collectConsole(page: Page): Console {
 interface Fixtures {
   console: Console;
   /** Serves the built client with the given environment asset (undefined: no asset). */
-  client: (env: Record<string, string> | string | undefined) => Promise<ClientServer>;
+  client: (env: Record<string, string> | string | undefined) => Promise<StaticServer>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -38,7 +53,7 @@ export const test = base.extend<Fixtures>({
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   client: async ({}, use) => {
-    const servers: ClientServer[] = [];
+    const servers: StaticServer[] = [];
     await use(async (env) => {
       const text = typeof env === 'object' ? envText(env) : env;
       const server = await serveClient(text);
