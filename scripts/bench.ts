@@ -33,3 +33,7 @@ function initialJsGzipKb(): number {
 }
 
 console.log(`bench initial_js_gzip_kb ${initialJsGzipKb().toFixed(1)} KB`);
+
+const engineBench = await import('../engine/bench/index.ts');
+await engineBench.benchTapToConnected();
+await engineBench.benchTunnelThroughput();
