@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { useContainer } from '../../core';
 import { textTheme } from '../../ui';
@@ -18,8 +19,9 @@ export default function SplashScreen() {
     if (started.current) return;
     started.current = true;
     void initializeApp(container, {
-      showStage: setStage,
-      showFirstRun: setFirstRun,
+      // Each stage reaches the screen, even one that is passed within the same task.
+      showStage: (next) => flushSync(() => setStage(next)),
+      showFirstRun: (next) => flushSync(() => setFirstRun(next)),
       navigateToHome: () => navigate('/home', { replace: true }),
     });
   }, [container, navigate]);

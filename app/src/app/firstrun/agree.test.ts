@@ -5,12 +5,10 @@ import { onAgreeAndContinue } from './agree';
 /** The browser's notification permission, answering `answer` when asked. */
 function browserNotifications(answer: () => Promise<NotificationPermission>) {
   const asked = vi.fn(answer);
+  const constructible = function Notification() {};
   vi.stubGlobal(
     'Notification',
-    class {
-      static permission = 'default';
-      static requestPermission = asked;
-    },
+    Object.assign(constructible, { permission: 'default', requestPermission: asked }),
   );
   return asked;
 }
