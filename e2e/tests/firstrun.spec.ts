@@ -219,3 +219,26 @@ test('a creation that outlasts its 10 s wait ends in the time-out path', async (
   );
   expectNoSecrets(console.lines, [services.token]);
 });
+
+test.describe('privacy layout', () => {
+  for (const [name, viewport, iconShown, buttonHeight] of [
+    [
+      'a landscape screen 1024 wide shows the icon beside the text',
+      { width: 1024, height: 600 },
+      true,
+      40,
+    ],
+    ['a portrait phone shows only the text column', { width: 390, height: 844 }, false, 60],
+  ] as const) {
+    test(name, async ({ page, client, services }) => {
+      await page.setViewportSize(viewport);
+      const server = await client(defaultEnv(services));
+      await page.goto(server.url);
+      await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+      await expect(page.locator('.privacy-card')).toHaveCount(5);
+      await expect(page.locator('.privacy-icon')).toBeVisible({ visible: iconShown });
+      const button = await page.getByRole('button', { name: 'Agree and Continue' }).boundingBox();
+      expect(button?.height).toBe(buttonHeight);
+    });
+  }
+});
