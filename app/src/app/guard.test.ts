@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleBackNavigation } from './navigation';
 
 async function guardWith(stored: Record<string, string>) {
   localStorage.clear();
@@ -31,7 +32,6 @@ describe('handleBackNavigation', () => {
     ['/home', false, 'nothing', false],
     ['/home', true, 'back', true],
   ])('on %s with pushed=%s goes %s', async (location, pushed, action, handled) => {
-    const { handleBackNavigation } = await import('./navigation');
     const done: string[] = [];
     const answer = await handleBackNavigation(location, {
       canGoBack: () => pushed,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppData, ServiceContainer } from '../core';
+import { initializeServices } from './startup';
 
-const lock = vi.fn();
+const { lock } = vi.hoisted(() => ({ lock: vi.fn() }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
 
 afterEach(() => {
@@ -16,8 +18,6 @@ describe('initializeServices', () => {
     lock.mockRejectedValue(failure);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    const { initializeServices } = await import('./startup');
-    const { AppData, ServiceContainer } = await import('../core');
     await expect(initializeServices(new ServiceContainer())).resolves.toBeUndefined();
     expect(AppData.instance.userId).not.toBe('');
     const text = errors.mock.calls.flat().join('\n');
