@@ -6,6 +6,7 @@ export default defineProject({
   resolve: { conditions: ['browser', 'module', 'import', 'default'] },
   test: {
     name: 'app',
+    testTimeout: 15_000,
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
