@@ -13,6 +13,9 @@ export interface RouteDef {
  * out unless their IonPage carries PLATFORM_DEFAULT_PAGE.
  */
 export const routes: readonly RouteDef[] = [
+  { path: '/home', screen: lazy(() => import('../home/HomePage')) },
+  { path: '/home/desktop', screen: lazy(() => import('../home/HomePageDesktop')) },
+  { path: '/vpn_location', screen: lazy(() => import('../servers/chooser/VpnLocationRoute')) },
   { path: '/screen/first-privacy', screen: lazy(() => import('./firstrun/PrivacyScreen')) },
   { path: '/splash', screen: lazy(() => import('./firstrun/SplashScreen')) },
   { path: '/error', screen: RoutedErrorScreen },

@@ -32,7 +32,8 @@ export const pageTransition: AnimationBuilder = (baseEl, opts) => {
     const ios = getPlatforms().includes('ios');
     return (ios ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
   }
-  const root = createAnimation();
+  // Ionic keeps an entering page hidden until its transition takes the class away.
+  const root = createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible');
   if (opts.direction === 'back' && leaving) {
     root.addAnimation(fade(leaving, '1', '0', FADE_OUT_EASING));
     root.addAnimation(

@@ -69,7 +69,7 @@ export function UsageChart() {
   useEffect(() => {
     if (failed) return;
     let current = true;
-    void import('echarts').then((echarts) => {
+    void import('./echartsBar').then((echarts) => {
       const element = box.current;
       if (!current || !element) return;
       if (chart.current?.getDom() !== element) {

@@ -20,12 +20,15 @@ export function FitText({
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState<number | undefined>(undefined);
 
+  const { fontSize } = style;
+  const baseSize = typeof fontSize === 'number' ? `${fontSize}px` : (fontSize ?? '');
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const fit = () => {
-      element.style.fontSize = '';
+      // Start again from the size the style asks for, not from an inherited one.
+      element.style.fontSize = baseSize;
       let current = Number.parseFloat(getComputedStyle(element).fontSize) || 16;
       while (element.scrollWidth > element.clientWidth && current > minSize) {
         current = Math.max(minSize, current - 0.5);
@@ -37,7 +40,7 @@ export function FitText({
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
     observer?.observe(element.parentElement ?? element);
     return () => observer?.disconnect();
-  }, [minSize, children]);
+  }, [minSize, children, baseSize]);
 
   return (
     <span

@@ -1,1 +1,2 @@
-export { CHOOSER_PATH, openLocationChooser, takeChooserLinks } from './openChooser';
+export { selectionClick } from './haptics';
+export { CHOOSER_PATH, chooserLinks, openLocationChooser } from './openChooser';

@@ -10,9 +10,10 @@ export function openLocationChooser(router: UseIonRouterResult, links: readonly 
   router.push(CHOOSER_PATH, 'forward', 'push');
 }
 
-/** The links handed to this opening of the chooser; none counts as an empty list. */
-export function takeChooserLinks(): readonly string[] {
-  const links = pendingLinks ?? [];
-  pendingLinks = undefined;
-  return links;
+/**
+ * The links handed to the latest opening of the chooser; none (a chooser opened by its address)
+ * counts as an empty list. They are kept, not taken, because the router may mount a page twice.
+ */
+export function chooserLinks(): readonly string[] {
+  return pendingLinks ?? [];
 }

@@ -1,0 +1,216 @@
+import './connectButton.css';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { profileProvider } from '../account';
+import { useContainer, useWatch } from '../core';
+import { logEvent } from '../notify';
+import { selectedserversNotifierProvider } from '../servers';
+import { openLocationChooser } from '../servers/chooser';
+import { ConnectionVpnState, connectionStatusProvider, type ValueNotifier } from '../tunnel';
+import { CustomToast, ToastType } from '../ui';
+import { ConnectTap } from './connectTap';
+import { RatingPrompt } from './rating';
+import { useRatingDialog } from './ratingDialog';
+
+const PURPLE = '#6200EE';
+const AMBER = '#FFC107';
+
+interface Look {
+  readonly rings: readonly string[];
+  readonly glow: string;
+  readonly gradient: readonly [string, string, string];
+  readonly icon: 'connected' | 'disconnect';
+}
+
+const redRings = ['rgba(244, 67, 54, 0.2)', '#EF5350', '#FF5252', '#FF7043', '#000000'];
+
+export const looks: Readonly<Record<ConnectionVpnState, Look>> = {
+  [ConnectionVpnState.connected]: {
+    rings: [PURPLE, PURPLE, PURPLE, PURPLE, '#000000'],
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 30px) rgba(124, 77, 255, 0.6)',
+    gradient: [PURPLE, 'rgba(98, 0, 238, 0.5)', '#000000'],
+    icon: 'connected',
+  },
+  [ConnectionVpnState.connecting]: {
+    rings: redRings,
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
+    gradient: [AMBER, '#7C4DFF', '#000000'],
+    icon: 'disconnect',
+  },
+  [ConnectionVpnState.disconnecting]: {
+    rings: redRings,
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
+    gradient: ['#EF5350', '#E53935', '#000000'],
+    icon: 'disconnect',
+  },
+  [ConnectionVpnState.disconnected]: {
+    rings: redRings,
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
+    gradient: ['#EF5350', '#E53935', '#000000'],
+    icon: 'disconnect',
+  },
+};
+
+/** Ease-in-out of the scale animation at its lower bound, mapped from 1.0 toward 0.95. */
+function easeInOut(t: number): number {
+  // Cubic(0.42, 0, 0.58, 1) solved for x = t by bisection.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    const x = 3 * (1 - mid) ** 2 * mid * 0.42 + 3 * (1 - mid) * mid ** 2 * 0.58 + mid ** 3;
+    if (x < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s ** 2 + s ** 3;
+}
+const SCALE_FORWARD = 1 - 0.05 * easeInOut(1);
+const SCALE_REVERSE = 1 - 0.05 * easeInOut(0.9);
+
+function Rings({ colours }: { colours: readonly string[] }) {
+  return (
+    <svg className="cb-background" viewBox="0 0 150 150" aria-hidden>
+      {colours.map((colour, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the five rings never reorder.
+        <circle key={i} cx={75} cy={75} r={75 * (1 - 0.2 * i)} fill={colour} />
+      ))}
+    </svg>
+  );
+}
+
+function Layers(props: { state: ConnectionVpnState; spinner: boolean }) {
+  const look = looks[props.state];
+  const connected = props.state === ConnectionVpnState.connected;
+  const [c1, c2, c3] = look.gradient;
+  return (
+    <>
+      <Rings colours={look.rings} />
+      <div className="cb-inner" style={{ boxShadow: look.glow }} />
+      <div
+        className="cb-animation"
+        style={{ '--cb-c1': c1, '--cb-c2': c2, '--cb-c3': c3 } as CSSProperties}
+      >
+        {props.spinner && (
+          <div
+            className="ink-drop"
+            role="progressbar"
+            style={{ '--ink': connected ? PURPLE : AMBER } as CSSProperties}
+          />
+        )}
+      </div>
+      {!props.spinner && (
+        <div
+          className="cb-icon"
+          data-icon={look.icon}
+          style={{
+            background: connected ? '#FFFFFF' : '#000000',
+            maskImage: `url(assets/svg/${look.icon}.svg)`,
+            WebkitMaskImage: `url(assets/svg/${look.icon}.svg)`,
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function useNotifier<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (listener) => notifier.addListener(listener),
+    () => notifier.value,
+  );
+}
+
+/** The large circular connect control of both home layouts. */
+export function ConnectButton() {
+  const { t } = useTranslation();
+  const container = useContainer();
+  const router = useIonRouter();
+  const profile = useWatch(profileProvider);
+  const state = useWatch(connectionStatusProvider);
+  const ratingDialog = useRatingDialog();
+  const mounted = useRef(true);
+  const [forward, setForward] = useState(false);
+  const latest = useRef({ router, ratingDialog, t });
+  latest.current = { router, ratingDialog, t };
+
+  const [tap] = useState(() => {
+    const connection = () => container.read(connectionStatusProvider);
+    const updateButtonState = () => setForward(connection().state === ConnectionVpnState.connected);
+    return {
+      updateButtonState,
+      controller: new ConnectTap({
+        connection: connection(),
+        rating: new RatingPrompt(),
+        selection: () => container.read(selectedserversNotifierProvider).state,
+        account: () => {
+          const current = container.read(profileProvider).state;
+          return current.status === 'data' ? current.value : undefined;
+        },
+        openChooser: (links) => openLocationChooser(latest.current.router, links),
+        refuse: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
+        haptic: () => Haptics.impact({ style: ImpactStyle.Light }),
+        logEvent: (name, parameters) => void logEvent(name, parameters).catch(() => undefined),
+        updateButtonState,
+        isMounted: () => mounted.current,
+        ratingDialog: () => latest.current.ratingDialog(),
+      }),
+    };
+  });
+  const busy = useNotifier(tap.controller.busy);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(tap.updateButtonState);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [tap]);
+
+  if (profile.status === 'error') {
+    return (
+      <div
+        className="connect-button connect-button-error"
+        role="img"
+        aria-label="connect unavailable"
+      >
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            background: '#000000',
+            boxShadow: '0 0 20px 5px rgba(244, 67, 54, 0.3)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <IonIcon icon={alertCircleOutline} style={{ color: '#F44336', fontSize: 50 }} />
+        </div>
+      </div>
+    );
+  }
+  if (profile.status === 'loading') {
+    return (
+      <div className="connect-button" data-state={state} aria-busy="true">
+        <Layers state={state} spinner />
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="connect-button"
+      data-state={state}
+      aria-label="connect"
+      onClick={() => void tap.controller.handleButtonTap(profile.value)}
+      style={{ transform: `scale(${forward ? SCALE_FORWARD : SCALE_REVERSE})` }}
+    >
+      <Layers state={state} spinner={busy} />
+    </button>
+  );
+}

@@ -1,0 +1,174 @@
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { globeOutline, settingsOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { profileProvider } from '../account';
+import { useWatch } from '../core';
+import { selectedserversNotifierProvider } from '../servers';
+import { selectionClick } from '../servers/chooser';
+import { UsageChartCard } from '../stats';
+import { ConnectionVpnState, connectionStatusProvider, Orvane } from '../tunnel';
+import { AsyncValueDisplay, CustomToast, InfoCard, ToastType, textTheme } from '../ui';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
+import { ConnectButton } from './ConnectButton';
+import { useRatingLaunch } from './HomePage';
+import { userIpProvider } from './location';
+import { BackgroundMap } from './map/BackgroundMap';
+import { ServerRow, useDisconnectDialog } from './serverRow';
+import { placeTiles, type TileSpan } from './staggeredGrid';
+
+const GAP = 2;
+
+function DesktopServerRow(props: { onFlip: () => void }) {
+  const { t } = useTranslation();
+  const profile = useWatch(profileProvider);
+  const selection = useWatch(selectedserversNotifierProvider);
+  const state = useWatch(connectionStatusProvider);
+  const askToDisconnect = useDisconnectDialog({ cancel: 'Cancel', disconnect: 'Disconnect' });
+  const onTap = () => {
+    selectionClick();
+    const account = profile.status === 'data' ? profile.value : undefined;
+    if (!account) CustomToast.show('No Internet Connection', ToastType.error);
+    else if (account.status === 'limited')
+      CustomToast.show(t('your_bandwidth_limited'), ToastType.error);
+    else if (state === ConnectionVpnState.connected) askToDisconnect(props.onFlip);
+    else props.onFlip();
+  };
+  return (
+    <div className="slide-fade-down-200" style={{ padding: 10, height: '100%', display: 'flex' }}>
+      <ServerRow
+        country={selection.country}
+        onTap={onTap}
+        titleStyle={textTheme.titleLarge}
+        arrow={false}
+      />
+    </div>
+  );
+}
+
+function AddressTile() {
+  const ip = useWatch(userIpProvider);
+  const { t } = useTranslation();
+  return (
+    <InfoCard
+      icon={globeOutline}
+      title={t('address')}
+      value={
+        <AsyncValueDisplay
+          value={ip}
+          singleLine
+          data={(address) => (
+            <span style={textTheme.bodySmall} data-testid="public-address">
+              {address ?? ''}
+            </span>
+          )}
+        />
+      }
+    />
+  );
+}
+
+function MapTile() {
+  const router = useIonRouter();
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <BackgroundMap />
+      <button
+        type="button"
+        aria-label="settings"
+        onClick={() => router.push('/settings/desktop', 'forward', 'push')}
+        style={{
+          position: 'absolute',
+          top: 5,
+          right: 5,
+          background: 'none',
+          border: 0,
+          cursor: 'pointer',
+          padding: 4,
+        }}
+      >
+        <IonIcon icon={settingsOutline} style={{ fontSize: 24, color: '#FFFFFF' }} />
+      </button>
+    </div>
+  );
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** The desktop home's grid of tiles; the server row opens and closes the server panel. */
+export function MainContent() {
+  const [panel, setPanel] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  useRatingLaunch();
+  useEffect(() => {
+    Orvane.init();
+    Orvane.initializeVPNManager().catch(() => undefined);
+  }, []);
+
+  const flip = () => setPanel((open) => !open);
+  const tiles: Array<TileSpan & { content: ReactNode }> = panel
+    ? [
+        { key: 'map', columns: 3, height: 2.25, content: <MapTile /> },
+        { key: 'panel', columns: 2, height: 4, content: <div className="server-panel" /> },
+        { key: 'server', columns: 2, height: 0.5, content: <DesktopServerRow onFlip={flip} /> },
+        { key: 'address', columns: 1, height: 0.5, content: <AddressTile /> },
+        { key: 'connect', columns: 3, height: 1.2, content: <ConnectTile /> },
+      ]
+    : [
+        { key: 'map', columns: 4, height: 1.8, content: <MapTile /> },
+        { key: 'usage', columns: 2, height: 1.4, content: <UsageChartCard /> },
+        { key: 'server', columns: 1, height: 0.3, content: <DesktopServerRow onFlip={flip} /> },
+        { key: 'address', columns: 1, height: 0.3, content: <AddressTile /> },
+        { key: 'connect', columns: 2, height: 1.1, content: <ConnectTile /> },
+      ];
+  const count = panel ? 5 : 4;
+  const cell = (width - GAP * (count - 1)) / count;
+  const placed = placeTiles(count, tiles);
+  const bottom = Math.max(0, ...placed.map((tile) => tile.top + tile.height));
+  const px = (cells: number, gaps: number) => cells * cell + gaps * GAP;
+  return (
+    <AppUpdatePrompt>
+      <div ref={box} className="desktop-grid" data-panel={panel} style={{ height: px(bottom, 0) }}>
+        {width > 0 &&
+          placed.map((tile) => {
+            const content = tiles.find((t) => t.key === tile.key)?.content;
+            return (
+              <div
+                key={tile.key}
+                className={`desktop-tile desktop-tile-${tile.key}`}
+                style={{
+                  left: px(tile.column, tile.column),
+                  top: px(tile.top, 0),
+                  width: px(tile.columns, tile.columns - 1),
+                  height: px(tile.height, 0) - GAP,
+                }}
+              >
+                {content}
+              </div>
+            );
+          })}
+      </div>
+    </AppUpdatePrompt>
+  );
+}
+
+function ConnectTile() {
+  return (
+    <div className="fade-in-500" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <ConnectButton />
+    </div>
+  );
+}

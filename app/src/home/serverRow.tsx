@@ -1,0 +1,117 @@
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useContainer } from '../core';
+import { flagAssetPath, optimizeString } from '../servers';
+import { selectionClick } from '../servers/chooser';
+import { connectionStatusProvider } from '../tunnel';
+import { FitText } from '../ui';
+
+export const APP_ICON = 'assets/svg/splash_icon.svg';
+
+/** The selected server as a row: its flag (or the app icon), its name and an arrow. */
+export function ServerRow(props: {
+  country: string | null;
+  onTap?: () => void;
+  titleStyle: CSSProperties;
+  arrow?: boolean;
+}) {
+  const { t } = useTranslation();
+  const { country } = props;
+  const image = country ? flagAssetPath(country) : APP_ICON;
+  const title = optimizeString(country || t('unknown_country'));
+  const content = (
+    <>
+      <img
+        src={image}
+        alt=""
+        width={20}
+        height={20}
+        style={{ width: 20, height: 20, borderRadius: 4, objectFit: 'cover', flex: 'none' }}
+        onError={(event) => {
+          if (!event.currentTarget.src.endsWith(APP_ICON)) event.currentTarget.src = APP_ICON;
+        }}
+      />
+      <span
+        className="server-row-title"
+        style={{
+          ...props.titleStyle,
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </span>
+      {props.arrow !== false && (
+        <IonIcon icon={chevronForward} style={{ color: '#FFFFFF', flex: 'none' }} />
+      )}
+    </>
+  );
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    width: '100%',
+    minWidth: 0,
+    background: 'none',
+    border: 0,
+    padding: 0,
+    color: 'inherit',
+    textAlign: 'start',
+  };
+  if (!props.onTap) {
+    return (
+      <div className="server-row" style={style}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="server-row"
+      style={{ ...style, cursor: 'pointer' }}
+      onClick={props.onTap}
+    >
+      {content}
+    </button>
+  );
+}
+
+/** Asks before disconnecting; the tunnel goes down only on the red action. */
+export function useDisconnectDialog(labels: { cancel: string; disconnect: string }) {
+  const { t } = useTranslation();
+  const [present] = useIonAlert();
+  const container = useContainer();
+  return (afterDisconnect?: () => void) =>
+    void present({
+      mode: 'ios',
+      header: t('disconnect'),
+      message: t('You_need_to_disconnect'),
+      buttons: [
+        { text: labels.cancel, role: 'cancel', handler: selectionClick },
+        {
+          text: labels.disconnect,
+          role: 'destructive',
+          cssClass: 'disconnect-action',
+          handler: () => {
+            container.read(connectionStatusProvider).disconnectVPN();
+            afterDisconnect?.();
+          },
+        },
+      ],
+    });
+}
+
+export function UnknownCountry() {
+  const { t } = useTranslation();
+  return (
+    <FitText style={{ fontWeight: 700 }} ellipsis>
+      {t('unknown_country')}
+    </FitText>
+  );
+}

@@ -1,0 +1,97 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { profileProvider } from '../../account';
+import { useContainer } from '../../core';
+import { logEvent } from '../../notify';
+import { useBackOrHome } from '../../ui';
+import { type LinkModel, Protocol, selectedserversNotifierProvider } from '..';
+import { getFilteredLinks, initializeLinks } from './chooserModel';
+import { InfoButton, ProtocolSelector, ServerList } from './components';
+import { selectionClick } from './haptics';
+
+export type LocationSelected = (country: string, conf: string, ip: string) => Promise<void>;
+
+/** The location chooser: the account's links by protocol, grouped by location. */
+export function VpnLocationScreen(props: {
+  links: readonly string[] | undefined;
+  onLocationSelected: LocationSelected;
+}) {
+  const { t } = useTranslation();
+  const container = useContainer();
+  const back = useBackOrHome();
+  const [links] = useState<LinkModel[]>(() => initializeLinks(props.links ?? []));
+  const [selected, setSelected] = useState(Protocol.vmess);
+  const [query, setQuery] = useState('');
+
+  const handleNodeSelection = async (link: LinkModel) => {
+    selectionClick();
+    await props.onLocationSelected(link.remark, link.link, link.host);
+    await container
+      .read(selectedserversNotifierProvider)
+      .updateNames(link.remark, link.link, link.host);
+    void logEvent('ServerSelectionScreen', { node_remark: link.remark }).catch(() => undefined);
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    container.invalidate(profileProvider);
+    await container
+      .read(profileProvider)
+      .future.catch(() => undefined)
+      .finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonPage className="vpn-location-screen">
+      <IonHeader mode="ios" translucent>
+        <IonToolbar mode="ios">
+          <IonButtons slot="start">
+            <IonButton mode="ios" aria-label="back" onClick={back}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 700 }}>{t('node_list')}</IonTitle>
+          <IonButtons slot="end">
+            <InfoButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen>
+        <IonHeader collapse="condense" mode="ios">
+          <IonToolbar mode="ios">
+            <IonTitle size="large">{t('node_list')}</IonTitle>
+          </IonToolbar>
+          <IonToolbar mode="ios">
+            <IonSearchbar
+              mode="ios"
+              placeholder="Search"
+              cancelButtonText="Cancel"
+              showCancelButton="focus"
+              value={query}
+              onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            />
+          </IonToolbar>
+        </IonHeader>
+        <ProtocolSelector selected={selected} onSelect={setSelected} />
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <ServerList links={getFilteredLinks(links, selected)} onSelect={handleNodeSelection} />
+      </IonContent>
+    </IonPage>
+  );
+}

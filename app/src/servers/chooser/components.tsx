@@ -1,0 +1,231 @@
+import './chooser.css';
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  ellipseOutline,
+  informationCircleOutline,
+  search,
+} from 'ionicons/icons';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useContainer } from '../../core';
+import { FitText, textTheme } from '../../ui';
+import {
+  countryName,
+  flagAssetPath,
+  getColorForProtocol,
+  getValueBeforeDoubleSlash,
+  type LinkModel,
+  type Protocol,
+  selectedserversNotifierProvider,
+} from '..';
+import { getGroupedLinks, protocols } from './chooserModel';
+import { selectionClick } from './haptics';
+
+export function ProtocolSelector(props: {
+  selected: Protocol;
+  onSelect: (protocol: Protocol) => void;
+}) {
+  return (
+    <div className="protocol-selector" role="toolbar" aria-label="protocols">
+      {protocols.map((protocol) => (
+        <button
+          key={protocol}
+          type="button"
+          className="protocol-chip"
+          aria-pressed={protocol === props.selected}
+          onClick={() => props.onSelect(protocol)}
+        >
+          {protocol.toUpperCase()}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Flag({ name, size }: { name: string; size: number }) {
+  return (
+    <img
+      src={flagAssetPath(name)}
+      alt=""
+      width={size}
+      height={size}
+      style={{ width: size, height: size, objectFit: 'cover', borderRadius: 4, flex: 'none' }}
+    />
+  );
+}
+
+export function CupertinoExpandableListTile(props: {
+  leading: ReactNode;
+  title: ReactNode;
+  children: ReactNode;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div className="expandable-tile" data-expanded={expanded}>
+      <button
+        type="button"
+        className="expandable-header"
+        aria-expanded={expanded}
+        onClick={() => {
+          selectionClick();
+          setExpanded((open) => !open);
+        }}
+      >
+        {props.leading}
+        <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        <IonIcon icon={expanded ? chevronUp : chevronDown} style={{ color: '#8E8E93' }} />
+      </button>
+      <div className="expandable-separator" />
+      {expanded && <div style={{ display: 'flex', flexDirection: 'column' }}>{props.children}</div>}
+    </div>
+  );
+}
+
+/** True while the selection's "conf" is this link; redraws only when that changes. */
+function useIsSelected(link: string): boolean {
+  const holder = useContainer().read(selectedserversNotifierProvider);
+  return useSyncExternalStore(
+    (listener) => holder.subscribe(listener),
+    () => holder.state.conf === link,
+  );
+}
+
+export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel) => void }) {
+  const { i18n } = useTranslation();
+  const { link } = props;
+  const selected = useIsSelected(link.link);
+  const scheme = getValueBeforeDoubleSlash(link.link);
+  return (
+    <button
+      type="button"
+      className="server-card"
+      data-selected={selected}
+      onClick={() => props.onSelect(link)}
+    >
+      <Flag name={link.remark} size={24} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...textTheme.bodyMedium, fontWeight: 700 }}>
+          {countryName(link.remark, i18n)}
+        </div>
+        <div style={{ ...textTheme.bodySmall, fontWeight: 700, opacity: 0.7 }}>{link.host}</div>
+      </div>
+      <span className="protocol-badge" style={{ background: getColorForProtocol(scheme) }}>
+        <FitText style={textTheme.labelSmall} minSize={8}>
+          {scheme}
+        </FitText>
+      </span>
+      <span style={{ width: 6 }} />
+      <IonIcon
+        icon={selected ? checkmarkCircle : ellipseOutline}
+        aria-label={selected ? 'selected' : 'not selected'}
+        style={{ color: selected ? '#BF5AF2' : '#8E8E93', fontSize: 22, flex: 'none' }}
+      />
+    </button>
+  );
+}
+
+export function ServerGroupTile(props: {
+  name: string;
+  links: readonly LinkModel[];
+  onSelect: (link: LinkModel) => void;
+}) {
+  const { i18n } = useTranslation();
+  return (
+    <CupertinoExpandableListTile
+      leading={<Flag name={props.name} size={24} />}
+      title={<FitText style={{ ...textTheme.bodyLarge }}>{countryName(props.name, i18n)}</FitText>}
+    >
+      {props.links.map((link, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: an account may list one link twice.
+        <ServerCard key={`${link.link}-${index}`} link={link} onSelect={props.onSelect} />
+      ))}
+    </CupertinoExpandableListTile>
+  );
+}
+
+export function EmptyStateView() {
+  const { t } = useTranslation();
+  return (
+    <div
+      className="empty-state"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '64px 24px',
+        textAlign: 'center',
+      }}
+    >
+      <span style={{ position: 'relative', display: 'inline-block', color: '#8E8E93' }}>
+        <IonIcon icon={search} style={{ fontSize: 64 }} />
+        <span
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 4,
+            height: 76,
+            background: '#8E8E93',
+            transform: 'translate(-50%, -50%) rotate(-45deg)',
+            borderRadius: 2,
+          }}
+        />
+      </span>
+      <span style={textTheme.titleLarge}>{t('search.no_links_found')}</span>
+      <span style={{ ...textTheme.bodyMedium, opacity: 0.7 }}>{t('search.adjust_filters')}</span>
+    </div>
+  );
+}
+
+export function ServerList(props: {
+  links: readonly LinkModel[];
+  onSelect: (link: LinkModel) => void;
+}) {
+  if (props.links.length === 0) return <EmptyStateView />;
+  return (
+    <div className="server-list">
+      {getGroupedLinks(props.links).map(([name, links]) => (
+        <ServerGroupTile key={name} name={name} links={links} onSelect={props.onSelect} />
+      ))}
+    </div>
+  );
+}
+
+export function InfoButton() {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="information"
+        onClick={() => setOpen(true)}
+        style={{ background: 'none', border: 0, padding: 8, cursor: 'pointer' }}
+      >
+        <IonIcon icon={informationCircleOutline} style={{ fontSize: 24, color: '#BF5AF2' }} />
+      </button>
+      {open && (
+        <div className="info-dialog-scrim">
+          <button
+            type="button"
+            className="info-dialog-outside"
+            aria-label="close"
+            onClick={() => setOpen(false)}
+          />
+          <div className="info-dialog" role="dialog" aria-modal="true">
+            <strong style={textTheme.titleMedium}>{t('location_info_title')}</strong>
+            <span style={textTheme.bodyMedium}>{t('location_info_desc')}</span>
+            <button type="button" onClick={() => setOpen(false)}>
+              OK
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
