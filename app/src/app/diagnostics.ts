@@ -1,4 +1,5 @@
 import { AppData, type ServiceContainer, storageServiceProvider } from '../core';
+import { connectionStatusProvider, userConnectionStatusProvider } from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
 import { restartApp } from './restart';
 
@@ -22,7 +23,7 @@ export function installDiagnostics(): void {
       restart: restartApp,
       userId: () => AppData.instance.userId,
       uiContainer: () => uiContainer,
-      providers: { storageServiceProvider },
+      providers: { storageServiceProvider, connectionStatusProvider, userConnectionStatusProvider },
     },
   });
 }

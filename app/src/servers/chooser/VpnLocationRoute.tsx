@@ -1,14 +1,14 @@
-import { useIonRouter, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonPage, useIonRouter, useIonToast } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { type ChooserScreen, onLocationSelected } from '../../app';
-import { chooserLinks } from './openChooser';
+import { latestOpening, subscribeOpenings } from './openChooser';
 import { VpnLocationScreen } from './VpnLocationScreen';
 
 /** The "/vpn_location" page: the chooser with the links it was opened with. */
 export default function VpnLocationRoute() {
   const router = useIonRouter();
   const [presentToast] = useIonToast();
-  const [links] = useState(chooserLinks);
+  const opening = useSyncExternalStore(subscribeOpenings, latestOpening);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -25,9 +25,12 @@ export default function VpnLocationRoute() {
       void presentToast({ message, duration, position: 'bottom' }),
   };
   return (
-    <VpnLocationScreen
-      links={links}
-      onLocationSelected={(country, conf, ip) => onLocationSelected(country, conf, ip, screen)}
-    />
+    <IonPage className="vpn-location-screen">
+      <VpnLocationScreen
+        key={opening.id}
+        links={opening.links}
+        onLocationSelected={(country, conf, ip) => onLocationSelected(country, conf, ip, screen)}
+      />
+    </IonPage>
   );
 }

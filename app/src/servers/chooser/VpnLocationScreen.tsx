@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -26,7 +25,10 @@ import { selectionClick } from './haptics';
 
 export type LocationSelected = (country: string, conf: string, ip: string) => Promise<void>;
 
-/** The location chooser: the account's links by protocol, grouped by location. */
+/**
+ * The location chooser's bar and list: the account's links by protocol, grouped by location.
+ * It lives inside the route's page, which stays mounted between openings.
+ */
 export function VpnLocationScreen(props: {
   links: readonly string[] | undefined;
   onLocationSelected: LocationSelected;
@@ -56,7 +58,7 @@ export function VpnLocationScreen(props: {
   };
 
   return (
-    <IonPage className="vpn-location-screen">
+    <>
       <IonHeader mode="ios" translucent>
         <IonToolbar mode="ios">
           <IonButtons slot="start">
@@ -92,6 +94,6 @@ export function VpnLocationScreen(props: {
         </IonRefresher>
         <ServerList links={getFilteredLinks(links, selected)} onSelect={handleNodeSelection} />
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,2 +1,2 @@
 export { selectionClick } from './haptics';
-export { CHOOSER_PATH, chooserLinks, openLocationChooser } from './openChooser';
+export { CHOOSER_PATH, openLocationChooser } from './openChooser';

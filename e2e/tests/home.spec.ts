@@ -1,0 +1,275 @@
+import { getThroughHttpProxy, startHttpTarget } from '@orvane/engine/testing';
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { coreInstalled, type HomeSystem, startHomeSystem } from './homeSystem';
+
+// The home screen against the whole system: the stand-in panel with a real proxy core, the
+// geolocation stand-in and the desktop engine with a real core. Tests tagged @desktop also run
+// in the desktop project, on the desktop layout.
+
+const test = base.extend<{ system: HomeSystem }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  system: async ({}, use) => {
+    const system = await startHomeSystem();
+    await use(system);
+    await system.close();
+  },
+});
+
+test.describe.configure({ timeout: 120_000 });
+test.skip(!(await coreInstalled()), 'needs xray or v2ray');
+
+const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
+const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
+
+interface Account extends Record<string, unknown> {
+  status: string;
+  links: string[];
+}
+
+async function userId(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (window as unknown as { __orvane: { userId(): string } }).__orvane.userId(),
+  );
+}
+
+async function fetchAccount(system: HomeSystem, id: string): Promise<Account> {
+  const response = await fetch(`${system.services.panelUrl}/api/user/${id}`, {
+    headers: { Authorization: `Bearer ${system.services.token}`, Accept: 'application/json' },
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Account;
+}
+
+/** The remark a vmess link carries in its "ps" entry. */
+function vmessRemark(link: string): string {
+  return String(
+    JSON.parse(Buffer.from(link.slice('vmess://'.length), 'base64').toString()).ps ?? '',
+  );
+}
+
+/** The first run: privacy agreement, set-up, the home screen. */
+async function firstRun(page: Page, system: HomeSystem): Promise<string> {
+  await page.goto(system.url);
+  await page.getByText('Agree and Continue').click({ timeout: 20_000 });
+  await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+  return userId(page);
+}
+
+/**
+ * A fresh installation with a VMess server of its account selected (the installed core serves
+ * VMess), on the home layout of the project; the page of the first run is closed.
+ */
+async function homeWithVmess(
+  context: BrowserContext,
+  page: Page,
+  system: HomeSystem,
+  info: TestInfo,
+) {
+  const id = await firstRun(page, system);
+  const account = await fetchAccount(system, id);
+  const link = account.links.find((l) => l.startsWith('vmess://'));
+  expect(link, 'the account has a VMess link').toBeDefined();
+  await page.evaluate(
+    ([conf, country]) => {
+      localStorage.setItem('CapacitorStorage.conf', conf);
+      localStorage.setItem('CapacitorStorage.country', country);
+      localStorage.setItem('CapacitorStorage.ip', 'vmess');
+    },
+    [link as string, vmessRemark(link as string)],
+  );
+  await page.close();
+  const home = await context.newPage();
+  home.on('dialog', (dialog) => void dialog.accept());
+  await home.goto(`${system.url}#${homePath(info)}`);
+  await expect(home.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
+  return { home, id, account, link: link as string };
+}
+
+const connectButton = (page: Page) => page.locator('.connect-button');
+
+async function sessionMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    type Holder = { state: { isConnected: boolean; sessionDuration?: number } };
+    const handle = (
+      window as unknown as {
+        __orvane: {
+          uiContainer(): { read(p: unknown): Holder };
+          providers: Record<string, unknown>;
+        };
+      }
+    ).__orvane;
+    const status = handle.uiContainer().read(handle.providers.userConnectionStatusProvider).state;
+    return status.isConnected ? (status.sessionDuration ?? 0) : -1;
+  });
+}
+
+async function attach(page: Page, info: TestInfo, name: string) {
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+test('a tap connects: purple button, a running session, a safe marker; a second tap disconnects and may ask for a rating once @desktop', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  const { home } = await homeWithVmess(context, page, system, info);
+  await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
+  await attach(home, info, `${info.project.name} home, disconnected`);
+
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  await expect(home.locator('.connect-button circle').first()).toHaveAttribute('fill', '#6200EE');
+  await expect(home.getByTestId('marker-safe')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => sessionMs(home), { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
+
+  if (!isDesktop(info)) {
+    const target = await startHttpTarget(512 * 1024);
+    try {
+      await expect
+        .poll(
+          async () => {
+            await getThroughHttpProxy(system.engine.httpPort, target.port);
+            return home.getByTestId('download').textContent();
+          },
+          { timeout: 20_000 },
+        )
+        .not.toBe('0 B');
+    } finally {
+      await target.close();
+    }
+  }
+  await attach(home, info, `${info.project.name} home, connected`);
+
+  await home.locator('button.connect-button').click();
+  await expect(home.getByText('Rate this app')).toBeVisible({ timeout: 10_000 });
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
+    timeout: 10_000,
+  });
+  await home.getByRole('button', { name: 'Maybe later' }).click();
+  await expect(home.locator('ion-alert')).toHaveCount(0);
+  await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
+
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
+    timeout: 10_000,
+  });
+  await home.waitForTimeout(1000);
+  await expect(home.getByText('Rate this app')).toHaveCount(0);
+});
+
+test('a location lookup slower than 5 s while connected drops the tunnel with the time-out toast @desktop', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  const { home } = await homeWithVmess(context, page, system, info);
+  await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
+  await system.geoFault({ path: '/v1/ip/geo.json', delayMs: 9000 });
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  await expect(
+    home.getByText('The location could not be found in time; the VPN was disconnected.'),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
+    timeout: 10_000,
+  });
+});
+
+test('a limited account refuses to connect with its toast @desktop', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  const { home, id, account } = await homeWithVmess(context, page, system, info);
+  await system.panelFault({
+    path: `/api/user/${id}`,
+    method: 'GET',
+    body: { ...account, status: 'limited' },
+  });
+  await home.reload();
+  await home.locator('button.connect-button').click({ timeout: 20_000 });
+  await expect(home.getByText('Your traffic limit is used up.')).toBeVisible();
+  await home.waitForTimeout(2500);
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected');
+});
+
+test('the chooser groups by remark per protocol, stores the tapped server and marks it next time', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the desktop layout opens its server panel instead');
+  const id = await firstRun(page, system);
+  const account = await fetchAccount(system, id);
+  const vmess = (ps: string, add: string) =>
+    `vmess://${Buffer.from(JSON.stringify({ v: '2', ps, add, port: '443', id: 'x', net: 'tcp' })).toString('base64')}`;
+  const germanyVless = 'vless://id@de-vless.example:443?type=tcp#Germany';
+  const links = [
+    vmess('Germany', 'de.example'),
+    germanyVless,
+    'False',
+    vmess('Austria', 'at.example'),
+  ];
+  await system.panelFault({
+    path: `/api/user/${id}`,
+    method: 'GET',
+    body: { ...account, links },
+  });
+  await page.close();
+  const home = await context.newPage();
+  await home.goto(`${system.url}#/home`);
+
+  const openChooser = async () => {
+    await home.locator('button.server-row').click({ timeout: 20_000 });
+    await home.waitForURL(/#\/vpn_location$/);
+  };
+  const chooser = home.locator('.vpn-location-screen:not(.ion-page-hidden)');
+  const groups = chooser.locator('.expandable-header');
+  await openChooser();
+  await expect(groups).toHaveText(['Austria', 'Germany']);
+  await chooser.getByRole('button', { name: 'VLESS', exact: true }).click();
+  await expect(groups).toHaveText(['Germany']);
+  await home.getByPlaceholder('Search').fill('Austria');
+  await expect(groups).toHaveText(['Germany']);
+  await attach(home, info, 'chooser');
+
+  await groups.first().click();
+  await chooser.locator('.server-card').first().click();
+  await home.waitForURL(/#\/home$/);
+  await expect(home.locator('button.server-row')).toContainText('Germany');
+  expect(await home.evaluate(() => localStorage.getItem('CapacitorStorage.conf'))).toBe(
+    germanyVless,
+  );
+
+  await openChooser();
+  await chooser.getByRole('button', { name: 'VLESS', exact: true }).click();
+  await groups.first().click();
+  await expect(chooser.locator('.server-card')).toHaveAttribute('data-selected', 'true');
+});
+
+test('the desktop server row opens and closes the server panel @desktop', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  test.skip(!isDesktop(info), 'the desktop layout only');
+  const { home } = await homeWithVmess(context, page, system, info);
+  const grid = home.locator('.desktop-grid');
+  await expect(grid).toHaveAttribute('data-panel', 'false');
+  await expect(home.getByTestId('public-address')).not.toBeEmpty({ timeout: 15_000 });
+  await attach(home, info, 'desktop home');
+  await home.locator('button.server-row').click();
+  await expect(grid).toHaveAttribute('data-panel', 'true');
+  await home.waitForTimeout(400);
+  await attach(home, info, 'desktop home, server panel open');
+  await home.locator('button.server-row').click();
+  await expect(grid).toHaveAttribute('data-panel', 'false');
+});

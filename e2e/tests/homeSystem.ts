@@ -1,0 +1,97 @@
+// The whole system for the home screen's browser tests and benchmarks: the stand-in panel with
+// a real proxy core serving its inbounds, the geolocation stand-in with fault injection, and the
+// desktop engine (a real core) serving the built client with the channel settings added.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type RunningEngine, startEngine } from '@orvane/engine';
+import { findCore, freePort } from '@orvane/engine/core';
+import { defaultEnv } from '../../devserver/src/defaults.ts';
+import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
+import { type DevServices, startDevServices } from '../../devserver/src/index.ts';
+
+export const CLIENT_DIR =
+  process.env.ORVANE_CLIENT_DIR ?? resolve(import.meta.dirname, '../../app/dist');
+
+export interface Fault {
+  path: string;
+  method?: string;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  notJson?: boolean;
+}
+
+export interface HomeSystem {
+  services: DevServices;
+  engine: RunningEngine;
+  /** The client's address, served by the engine. */
+  url: string;
+  /** Makes the geolocation service misbehave for one path until reset. */
+  geoFault(fault: Fault): Promise<void>;
+  panelFault(fault: Fault): Promise<void>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function control(base: string, action: 'fault' | 'reset', fault?: Fault): Promise<void> {
+  const response = await fetch(`${base}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault ?? {}),
+  });
+  if (!response.ok) throw new Error(`${base}/__control/${action}: ${response.status}`);
+}
+
+export async function coreInstalled(): Promise<boolean> {
+  return findCore().then(
+    () => true,
+    () => false,
+  );
+}
+
+export async function startHomeSystem(): Promise<HomeSystem> {
+  const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
+  const ports = {} as Record<InboundTag, number>;
+  for (const tag of INBOUND_TAGS) ports[tag] = await freePort();
+  const services = await startDevServices({
+    dataDir: join(root, 'data'),
+    fresh: true,
+    faults: true,
+    inbounds: { ports },
+    proxyCore: {},
+  });
+  let engine: RunningEngine;
+  try {
+    engine = await startEngine({
+      port: 0,
+      dataDir: join(root, 'engine'),
+      clientDir: CLIENT_DIR,
+      baseEnv: defaultEnv(services) as Record<string, string>,
+      socksPort: await freePort(),
+      httpPort: await freePort(),
+      trustedCertificates: services.proxyCore?.certificateFiles ?? [],
+      log: () => {},
+    });
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
+  return {
+    services,
+    engine,
+    url: engine.url,
+    geoFault: (fault) => control(services.geoUrl, 'fault', fault),
+    panelFault: (fault) => control(services.panelUrl, 'fault', fault),
+    reset: async () => {
+      await control(services.geoUrl, 'reset');
+      await control(services.panelUrl, 'reset');
+    },
+    close: async () => {
+      await engine.close();
+      await services.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
