@@ -6,7 +6,14 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
-import { coreInstalled, type HomeSystem, startHomeSystem } from './homeSystem';
+import {
+  coreInstalled,
+  fetchAccount,
+  firstRun,
+  type HomeSystem,
+  selectVmess,
+  startHomeSystem,
+} from './homeSystem';
 
 // The home screen against the whole system: the stand-in panel with a real proxy core, the
 // geolocation stand-in and the desktop engine with a real core. Tests tagged @desktop also run
@@ -27,40 +34,6 @@ test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
 const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
 
-interface Account extends Record<string, unknown> {
-  status: string;
-  links: string[];
-}
-
-async function userId(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    (window as unknown as { __orvane: { userId(): string } }).__orvane.userId(),
-  );
-}
-
-async function fetchAccount(system: HomeSystem, id: string): Promise<Account> {
-  const response = await fetch(`${system.services.panelUrl}/api/user/${id}`, {
-    headers: { Authorization: `Bearer ${system.services.token}`, Accept: 'application/json' },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Account;
-}
-
-/** The remark a vmess link carries in its "ps" entry. */
-function vmessRemark(link: string): string {
-  return String(
-    JSON.parse(Buffer.from(link.slice('vmess://'.length), 'base64').toString()).ps ?? '',
-  );
-}
-
-/** The first run: privacy agreement, set-up, the home screen. */
-async function firstRun(page: Page, system: HomeSystem): Promise<string> {
-  await page.goto(system.url);
-  await page.getByText('Agree and Continue').click({ timeout: 20_000 });
-  await page.waitForURL(/#\/home$/, { timeout: 60_000 });
-  return userId(page);
-}
-
 /**
  * A fresh installation with a VMess server of its account selected (the installed core serves
  * VMess), on the home layout of the project; the page of the first run is closed.
@@ -73,22 +46,13 @@ async function homeWithVmess(
 ) {
   const id = await firstRun(page, system);
   const account = await fetchAccount(system, id);
-  const link = account.links.find((l) => l.startsWith('vmess://'));
-  expect(link, 'the account has a VMess link').toBeDefined();
-  await page.evaluate(
-    ([conf, country]) => {
-      localStorage.setItem('CapacitorStorage.conf', conf);
-      localStorage.setItem('CapacitorStorage.country', country);
-      localStorage.setItem('CapacitorStorage.ip', 'vmess');
-    },
-    [link as string, vmessRemark(link as string)],
-  );
+  const link = await selectVmess(page, account);
   await page.close();
   const home = await context.newPage();
   home.on('dialog', (dialog) => void dialog.accept());
   await home.goto(`${system.url}#${homePath(info)}`);
   await expect(home.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
-  return { home, id, account, link: link as string };
+  return { home, id, account, link };
 }
 
 const connectButton = (page: Page) => page.locator('.connect-button');

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type RunningEngine, startEngine } from '@orvane/engine';
 import { findCore, freePort } from '@orvane/engine/core';
+import type { Page } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
 import { type DevServices, startDevServices } from '../../devserver/src/index.ts';
@@ -51,7 +52,7 @@ export async function coreInstalled(): Promise<boolean> {
   );
 }
 
-export async function startHomeSystem(): Promise<HomeSystem> {
+export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSystem> {
   const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
   const ports = {} as Record<InboundTag, number>;
   for (const tag of INBOUND_TAGS) ports[tag] = await freePort();
@@ -67,7 +68,7 @@ export async function startHomeSystem(): Promise<HomeSystem> {
     engine = await startEngine({
       port: 0,
       dataDir: join(root, 'engine'),
-      clientDir: CLIENT_DIR,
+      clientDir,
       baseEnv: defaultEnv(services) as Record<string, string>,
       socksPort: await freePort(),
       httpPort: await freePort(),
@@ -94,4 +95,49 @@ export async function startHomeSystem(): Promise<HomeSystem> {
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+export interface Account extends Record<string, unknown> {
+  status: string;
+  links: string[];
+}
+
+/** The account as the panel holds it. */
+export async function fetchAccount(system: HomeSystem, id: string): Promise<Account> {
+  const response = await fetch(`${system.services.panelUrl}/api/user/${id}`, {
+    headers: { Authorization: `Bearer ${system.services.token}`, Accept: 'application/json' },
+  });
+  if (response.status !== 200) throw new Error(`GET /api/user/${id}: ${response.status}`);
+  return (await response.json()) as Account;
+}
+
+/** The first run of a fresh installation: privacy agreement, set-up, the home screen. */
+export async function firstRun(page: Page, system: HomeSystem): Promise<string> {
+  await page.goto(system.url);
+  await page.getByText('Agree and Continue').click({ timeout: 20_000 });
+  await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+  return page.evaluate(() =>
+    (window as unknown as { __orvane: { userId(): string } }).__orvane.userId(),
+  );
+}
+
+/**
+ * Stores the account's first VMess link as the selected server (the installed core serves
+ * VMess); it takes effect at the next start of the client.
+ */
+export async function selectVmess(page: Page, account: Account): Promise<string> {
+  const link = account.links.find((l) => l.startsWith('vmess://'));
+  if (!link) throw new Error('the account has no VMess link');
+  const remark = String(
+    JSON.parse(Buffer.from(link.slice('vmess://'.length), 'base64').toString()).ps ?? '',
+  );
+  await page.evaluate(
+    ([conf, country]) => {
+      localStorage.setItem('CapacitorStorage.conf', conf);
+      localStorage.setItem('CapacitorStorage.country', country);
+      localStorage.setItem('CapacitorStorage.ip', 'vmess');
+    },
+    [link, remark],
+  );
+  return link;
 }

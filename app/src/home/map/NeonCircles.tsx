@@ -15,6 +15,7 @@ export function NeonSafeCircle({ size }: { size: number }) {
       <span className="ring" />
       <span className="ring" />
       <div className="core">
+        <span className="glow" />
         <IonIcon icon={checkmark} />
       </div>
     </div>
@@ -25,7 +26,11 @@ export function NeonSafeCircle({ size }: { size: number }) {
 export function NeonDangerCircle({ size }: { size: number }) {
   return (
     <div className="neon-danger" style={sized(size)} data-testid="marker-danger">
-      <div className="disc">!</div>
+      <span className="glow" />
+      <div className="disc">
+        <span className="glow" />
+        <span style={{ position: 'relative' }}>!</span>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,132 @@
+// Benchmarks of the home screen in Chromium against the whole system on loopback:
+//   first_home_frame_ms — the second start of the production build to the first drawn home screen;
+//   idle_cpu_percent    — the browser's CPU on the home screen while connected, over 30 s.
+// Each prints `bench <name> <value> <unit>`.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import {
+  fetchAccount,
+  firstRun,
+  type HomeSystem,
+  selectVmess,
+  startHomeSystem,
+} from '../tests/homeSystem';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const APP_DIR = resolve(import.meta.dirname, '../../app');
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+const IDLE_SECONDS = 30;
+
+/** A production build of the client with the diagnostics handle the first run reads. */
+function buildClient(): string {
+  const out = mkdtempSync(join(tmpdir(), 'orvane-bench-home-'));
+  execFileSync(
+    'npm',
+    ['run', 'build', '--silent', '--', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: APP_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_DIAGNOSTICS: '1' },
+    },
+  );
+  return out;
+}
+
+async function withSystem<T>(run: (system: HomeSystem, browser: Browser) => Promise<T>) {
+  const clientDir = buildClient();
+  const system = await startHomeSystem(clientDir);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+  try {
+    return await run(system, browser);
+  } finally {
+    await browser.close();
+    await system.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
+
+// Given as text: functions compiled for Node carry helpers the page does not have.
+const FIRST_HOME_FRAME = `new Promise((done) => {
+  const check = () => {
+    const shown = document.querySelector('.home-page:not(.ion-page-invisible) .connect-button');
+    if (shown) requestAnimationFrame(() => done(performance.now()));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+/** Milliseconds from the navigation's start to the first frame that shows the home screen. */
+function firstHomeFrame(page: Page): Promise<number> {
+  return page.evaluate(FIRST_HOME_FRAME) as Promise<number>;
+}
+
+export async function benchFirstHomeFrame(): Promise<void> {
+  const ms = await withSystem(async (system, browser) => {
+    const context = await browser.newContext(PHONE);
+    await firstRun(await context.newPage(), system);
+    const second = await context.newPage();
+    await second.goto(system.url, { waitUntil: 'commit' });
+    return firstHomeFrame(second);
+  });
+  console.log(`bench first_home_frame_ms ${Math.round(ms)} ms`);
+}
+
+/** CPU seconds used so far by a process and all its descendants (Linux). */
+function treeCpuSeconds(root: number): number {
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      cpu.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let current: number | undefined = pid; current; current = parents.get(current)) {
+      if (current === root) return true;
+    }
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, used] of cpu) if (inTree(pid)) ticks += used;
+  return ticks / 100;
+}
+
+export async function benchIdleCpu(): Promise<void> {
+  const clientDir = buildClient();
+  const system = await startHomeSystem(clientDir);
+  const server = await chromium.launchServer({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+  try {
+    const browser = await chromium.connect(server.wsEndpoint());
+    const context = await browser.newContext(PHONE);
+    const setup = await context.newPage();
+    const account = await fetchAccount(system, await firstRun(setup, system));
+    await selectVmess(setup, account);
+    await setup.close();
+    const home = await context.newPage();
+    await home.goto(`${system.url}#/home`);
+    await home.locator('button.connect-button').click({ timeout: 20_000 });
+    await home.locator('.connect-button[data-state="connected"]').waitFor({ timeout: 30_000 });
+    await home.getByTestId('marker-safe').waitFor({ timeout: 15_000 });
+    await home.waitForTimeout(3000);
+    const pid = server.process().pid ?? 0;
+    const before = treeCpuSeconds(pid);
+    await home.waitForTimeout(IDLE_SECONDS * 1000);
+    const used = treeCpuSeconds(pid) - before;
+    console.log(`bench idle_cpu_percent ${((used / IDLE_SECONDS) * 100).toFixed(1)} %`);
+    await browser.close();
+  } finally {
+    await server.close();
+    await system.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
