@@ -58,7 +58,7 @@ export function StatisticsWidget() {
       );
     case 'loading':
       return (
-        <div style={{ position: 'relative' }}>
+        <div className="statistics-loading" style={{ position: 'relative' }}>
           <IonSkeletonText animated style={{ position: 'absolute', inset: 0, margin: 0 }} />
           <Row down="0 B" up="0 B" arrow={14} figure={10} />
         </div>
