@@ -12,8 +12,10 @@ import {
   fetchAccount,
   firstRun,
   type HomeSystem,
+  selectionShown,
   selectVmess,
   startHomeSystem,
+  userIdOf,
 } from '../tests/homeSystem';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -21,8 +23,8 @@ const APP_DIR = resolve(import.meta.dirname, '../../app');
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const IDLE_SECONDS = 30;
 
-/** A production build of the client with the diagnostics handle the first run reads. */
-function buildClient(): string {
+/** A production build of the client; `diagnostics` adds the handle that tells the user identity. */
+function buildClient(diagnostics: boolean): string {
   const out = mkdtempSync(join(tmpdir(), 'orvane-bench-home-'));
   execFileSync(
     'npm',
@@ -30,14 +32,14 @@ function buildClient(): string {
     {
       cwd: APP_DIR,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_DIAGNOSTICS: '1' },
+      env: { ...process.env, VITE_DIAGNOSTICS: diagnostics ? '1' : '0' },
     },
   );
   return out;
 }
 
 async function withSystem<T>(run: (system: HomeSystem, browser: Browser) => Promise<T>) {
-  const clientDir = buildClient();
+  const clientDir = buildClient(false);
   const system = await startHomeSystem(clientDir);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   try {
@@ -102,18 +104,20 @@ function treeCpuSeconds(root: number): number {
 }
 
 export async function benchIdleCpu(): Promise<void> {
-  const clientDir = buildClient();
+  const clientDir = buildClient(true);
   const system = await startHomeSystem(clientDir);
   const server = await chromium.launchServer({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   try {
     const browser = await chromium.connect(server.wsEndpoint());
     const context = await browser.newContext(PHONE);
     const setup = await context.newPage();
-    const account = await fetchAccount(system, await firstRun(setup, system));
+    await firstRun(setup, system);
+    const account = await fetchAccount(system, await userIdOf(setup));
     await selectVmess(setup, account);
     await setup.close();
     const home = await context.newPage();
     await home.goto(`${system.url}#/home`);
+    await selectionShown(home);
     await home.locator('button.connect-button').click({ timeout: 20_000 });
     await home.locator('.connect-button[data-state="connected"]').waitFor({ timeout: 30_000 });
     await home.getByTestId('marker-safe').waitFor({ timeout: 15_000 });

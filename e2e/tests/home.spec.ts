@@ -11,8 +11,10 @@ import {
   fetchAccount,
   firstRun,
   type HomeSystem,
+  selectionShown,
   selectVmess,
   startHomeSystem,
+  userIdOf,
 } from './homeSystem';
 
 // The home screen against the whole system: the stand-in panel with a real proxy core, the
@@ -44,7 +46,8 @@ async function homeWithVmess(
   system: HomeSystem,
   info: TestInfo,
 ) {
-  const id = await firstRun(page, system);
+  await firstRun(page, system);
+  const id = await userIdOf(page);
   const account = await fetchAccount(system, id);
   const link = await selectVmess(page, account);
   await page.close();
@@ -52,6 +55,7 @@ async function homeWithVmess(
   home.on('dialog', (dialog) => void dialog.accept());
   await home.goto(`${system.url}#${homePath(info)}`);
   await expect(home.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
+  await selectionShown(home);
   return { home, id, account, link };
 }
 
@@ -159,6 +163,7 @@ test('a limited account refuses to connect with its toast @desktop', async ({
     body: { ...account, status: 'limited' },
   });
   await home.reload();
+  await selectionShown(home);
   await home.locator('button.connect-button').click({ timeout: 20_000 });
   await expect(home.getByText('Your traffic limit is used up.')).toBeVisible();
   await home.waitForTimeout(2500);
@@ -171,7 +176,8 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   system,
 }, info) => {
   test.skip(isDesktop(info), 'the desktop layout opens its server panel instead');
-  const id = await firstRun(page, system);
+  await firstRun(page, system);
+  const id = await userIdOf(page);
   const account = await fetchAccount(system, id);
   const vmess = (ps: string, add: string) =>
     `vmess://${Buffer.from(JSON.stringify({ v: '2', ps, add, port: '443', id: 'x', net: 'tcp' })).toString('base64')}`;

@@ -112,10 +112,14 @@ export async function fetchAccount(system: HomeSystem, id: string): Promise<Acco
 }
 
 /** The first run of a fresh installation: privacy agreement, set-up, the home screen. */
-export async function firstRun(page: Page, system: HomeSystem): Promise<string> {
+export async function firstRun(page: Page, system: HomeSystem): Promise<void> {
   await page.goto(system.url);
   await page.getByText('Agree and Continue').click({ timeout: 20_000 });
   await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+}
+
+/** The installation's user identity, through the diagnostics handle of the test build. */
+export function userIdOf(page: Page): Promise<string> {
   return page.evaluate(() =>
     (window as unknown as { __orvane: { userId(): string } }).__orvane.userId(),
   );
@@ -140,4 +144,9 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
     [link, remark],
   );
   return link;
+}
+
+/** The home screen with the stored selection read: its server row shows a flag. */
+export async function selectionShown(page: Page): Promise<void> {
+  await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });
 }

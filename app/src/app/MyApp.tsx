@@ -4,7 +4,7 @@ import { Suspense, useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { installScaling, ToastOverlay } from '../ui';
 import { RouteGuard, ShellBackHandler } from './navigation';
-import { noRoute, type RouteDef, rootRoute, routes } from './routes';
+import { noRoute, prefetchHome, type RouteDef, rootRoute, routes } from './routes';
 import { pageTransition } from './transition';
 
 function element(route: RouteDef) {
@@ -19,6 +19,7 @@ function element(route: RouteDef) {
 /** The root view: scaling, the dark theme, the routed pages and the toast layers. */
 export function MyApp() {
   useEffect(() => installScaling(), []);
+  useEffect(prefetchHome, []);
   return (
     <IonApp className="dark">
       <IonReactHashRouter>

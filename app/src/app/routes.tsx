@@ -12,8 +12,15 @@ export interface RouteDef {
  * The route table, in declaration order; screens join it as they are built. Pages fade in and
  * out unless their IonPage carries PLATFORM_DEFAULT_PAGE.
  */
+const homePage = () => import('../home/HomePage');
+
+/** Every start ends on the home screen: its code is fetched while the set-up runs. */
+export function prefetchHome(): void {
+  homePage().catch(() => undefined);
+}
+
 export const routes: readonly RouteDef[] = [
-  { path: '/home', screen: lazy(() => import('../home/HomePage')) },
+  { path: '/home', screen: lazy(homePage) },
   { path: '/home/desktop', screen: lazy(() => import('../home/HomePageDesktop')) },
   { path: '/vpn_location', screen: lazy(() => import('../servers/chooser/VpnLocationRoute')) },
   { path: '/screen/first-privacy', screen: lazy(() => import('./firstrun/PrivacyScreen')) },
