@@ -16,6 +16,20 @@ export interface Fault {
 
 export const CONTROL_PREFIX = '/__control/';
 
+/** Sets a fault on a running service (`fault`) or clears them all (`reset`), from a test. */
+export async function controlFaults(
+  baseUrl: string,
+  action: 'fault' | 'reset',
+  fault?: Fault,
+): Promise<void> {
+  const response = await fetch(`${baseUrl}${CONTROL_PREFIX}${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault ?? {}),
+  });
+  if (!response.ok) throw new Error(`${baseUrl}${CONTROL_PREFIX}${action}: ${response.status}`);
+}
+
 type DropListener = (path: string) => void;
 
 export class FaultRegistry {

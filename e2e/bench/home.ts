@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumLaunch } from '../support/chromium';
 import {
   fetchAccount,
   firstRun,
@@ -18,7 +19,6 @@ import {
   userIdOf,
 } from '../tests/homeSystem';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const APP_DIR = resolve(import.meta.dirname, '../../app');
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const IDLE_SECONDS = 30;
@@ -41,7 +41,7 @@ function buildClient(diagnostics: boolean): string {
 async function withSystem<T>(run: (system: HomeSystem, browser: Browser) => Promise<T>) {
   const clientDir = buildClient(false);
   const system = await startHomeSystem(clientDir);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+  const browser = await chromium.launch(chromiumLaunch);
   try {
     return await run(system, browser);
   } finally {
@@ -106,7 +106,7 @@ function treeCpuSeconds(root: number): number {
 export async function benchIdleCpu(): Promise<void> {
   const clientDir = buildClient(true);
   const system = await startHomeSystem(clientDir);
-  const server = await chromium.launchServer({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+  const server = await chromium.launchServer(chromiumLaunch);
   try {
     const browser = await chromium.connect(server.wsEndpoint());
     const context = await browser.newContext(PHONE);

@@ -3,7 +3,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { type DevServices, defaultEnv, startDevServices } from '../../devserver/src/index.ts';
+import {
+  controlFaults,
+  type DevServices,
+  defaultEnv,
+  startDevServices,
+} from '../../devserver/src/index.ts';
 import { test as base, expect } from '../support/fixtures';
 
 /** Fresh stand-in services for each test, so faults never reach a neighbour. */
@@ -199,12 +204,11 @@ test('a creation that outlasts its 10 s wait ends in the time-out path', async (
   console,
   services,
 }) => {
-  const fault = await fetch(`${services.panelUrl}/__control/fault`, {
+  await controlFaults(services.panelUrl, 'fault', {
+    path: '/api/user',
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/api/user', method: 'POST', delayMs: 12_000 }),
+    delayMs: 12_000,
   });
-  expect(fault.status).toBe(200);
   const server = await client(defaultEnv(services));
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Agree and Continue' }).click();

@@ -10,19 +10,15 @@ import { findCore, freePort } from '@orvane/engine/core';
 import type { Page } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
-import { type DevServices, startDevServices } from '../../devserver/src/index.ts';
+import {
+  controlFaults,
+  type DevServices,
+  type Fault,
+  startDevServices,
+} from '../../devserver/src/index.ts';
 
 export const CLIENT_DIR =
   process.env.ORVANE_CLIENT_DIR ?? resolve(import.meta.dirname, '../../app/dist');
-
-export interface Fault {
-  path: string;
-  method?: string;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  notJson?: boolean;
-}
 
 export interface HomeSystem {
   services: DevServices;
@@ -34,15 +30,6 @@ export interface HomeSystem {
   panelFault(fault: Fault): Promise<void>;
   reset(): Promise<void>;
   close(): Promise<void>;
-}
-
-async function control(base: string, action: 'fault' | 'reset', fault?: Fault): Promise<void> {
-  const response = await fetch(`${base}/__control/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fault ?? {}),
-  });
-  if (!response.ok) throw new Error(`${base}/__control/${action}: ${response.status}`);
 }
 
 export async function coreInstalled(): Promise<boolean> {
@@ -83,11 +70,11 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
     services,
     engine,
     url: engine.url,
-    geoFault: (fault) => control(services.geoUrl, 'fault', fault),
-    panelFault: (fault) => control(services.panelUrl, 'fault', fault),
+    geoFault: (fault) => controlFaults(services.geoUrl, 'fault', fault),
+    panelFault: (fault) => controlFaults(services.panelUrl, 'fault', fault),
     reset: async () => {
-      await control(services.geoUrl, 'reset');
-      await control(services.panelUrl, 'reset');
+      await controlFaults(services.geoUrl, 'reset');
+      await controlFaults(services.panelUrl, 'reset');
     },
     close: async () => {
       await engine.close();
