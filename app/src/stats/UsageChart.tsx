@@ -30,6 +30,8 @@ export function usageChartOptions(
     },
     yAxis: {
       type: 'value',
+      // Byte counts are whole: no fractional ticks that would all read "0 B".
+      minInterval: 1,
       axisLabel: {
         color: 'rgba(255, 255, 255, 0.7)',
         formatter: (value: number) => formatBytes(Math.trunc(value)),
