@@ -107,3 +107,24 @@ test('restart keeps the identity and re-creates the UI holders', async ({ page, 
   });
   expect(after).toEqual({ userId: before, same: false });
 });
+
+test('a start passes through "/" once on its way to the first screen', async ({ page, client }) => {
+  const server = await client(ENV);
+  await page.addInitScript(() => {
+    // Every navigation of the hash router goes through these two.
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (data, unused, url) => {
+        seen.push(String(url ?? ''));
+        original(data, unused, url);
+      };
+    }
+  });
+  await page.goto(server.url);
+  await page.waitForURL(/#\/screen\/first-privacy$/);
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(seen.filter((url) => url.endsWith('#/screen/first-privacy'))).toHaveLength(1);
+});

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PreferencesStore } from '../core';
+import { currentLocation } from './navigation';
 import { PLATFORM_DEFAULT_PAGE } from './transition';
 
 /** The fallback page: waits for the preferences store, then lets the guard pick a screen. */
@@ -11,7 +12,9 @@ export function LoadingScreen() {
     let onScreen = true;
     PreferencesStore.open().then(
       () => {
-        if (onScreen) navigate('/', { replace: true, state: { initialized: true } });
+        if (onScreen && currentLocation() === '/') {
+          navigate('/', { replace: true, state: { initialized: true } });
+        }
       },
       () => undefined,
     );

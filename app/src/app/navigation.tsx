@@ -7,10 +7,18 @@ interface NavState {
   redirects?: number;
 }
 
+let currentPath = '/';
+
+/** The router's location now. Ionic keeps earlier pages mounted, so a page cannot tell by itself. */
+export function currentLocation(): string {
+  return currentPath;
+}
+
 /** Runs the guard on every navigation and follows its redirect, at most five in a row. */
 export function RouteGuard() {
   const location = useLocation();
   const navigate = useNavigate();
+  currentPath = location.pathname;
   useEffect(() => {
     let current = true;
     const redirects = (location.state as NavState | null)?.redirects ?? 0;
