@@ -23,13 +23,14 @@ export function MyApp() {
   return (
     <IonApp className="dark">
       <IonReactHashRouter>
-        <RouteGuard />
         <ShellBackHandler />
-        <IonRouterOutlet animation={pageTransition}>
-          {[rootRoute, ...routes, noRoute].map((route) => (
-            <Route key={route.path} path={route.path} element={element(route)} />
-          ))}
-        </IonRouterOutlet>
+        <RouteGuard>
+          <IonRouterOutlet animation={pageTransition}>
+            {[rootRoute, ...routes, noRoute].map((route) => (
+              <Route key={route.path} path={route.path} element={element(route)} />
+            ))}
+          </IonRouterOutlet>
+        </RouteGuard>
       </IonReactHashRouter>
       <ToastOverlay />
     </IonApp>

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { MAX_REDIRECTS, redirectLogic } from './guard';
 
@@ -14,16 +14,25 @@ export function currentLocation(): string {
   return currentPath;
 }
 
-/** Runs the guard on every navigation and follows its redirect, at most five in a row. */
-export function RouteGuard() {
+/**
+ * Runs the guard on every navigation and follows its redirect, at most five in a row. The pages
+ * appear once the guard has settled the start location, so a start that is redirected at once
+ * never draws, and never animates away from, the page it was redirected from.
+ */
+export function RouteGuard(props: { children: ReactNode }) {
   const location = useLocation();
   const navigate = useNavigate();
+  const [settled, setSettled] = useState(false);
   currentPath = location.pathname;
   useEffect(() => {
     let current = true;
     const redirects = (location.state as NavState | null)?.redirects ?? 0;
     redirectLogic(location.pathname).then((target) => {
-      if (!current || target === undefined || target === location.pathname) return;
+      if (!current) return;
+      if (target === undefined || target === location.pathname) {
+        setSettled(true);
+        return;
+      }
       if (redirects >= MAX_REDIRECTS) {
         navigate('/error', {
           replace: true,
@@ -37,7 +46,7 @@ export function RouteGuard() {
       current = false;
     };
   }, [location, navigate]);
-  return null;
+  return settled ? props.children : null;
 }
 
 export interface BackRouter {

@@ -1,30 +1,60 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, type FunctionComponent, lazy } from 'react';
 import { NoRouteScreen, RoutedErrorScreen } from './ErrorScreen';
+import SplashScreen from './firstrun/SplashScreen';
 import { LoadingScreen } from './LoadingScreen';
 
 export interface RouteDef {
   readonly path: string;
-  /** Screens behind routes are React `lazy` components, so the first download holds the shell. */
+  /** Screens behind routes are `lazyScreen`s, so the first download holds only the shell. */
   readonly screen: ComponentType;
+}
+
+interface LazyScreen extends FunctionComponent {
+  /** Fetches the screen's code now, so that showing it later does not wait. */
+  preload(): void;
+}
+
+/**
+ * A screen whose code is fetched on first use. Once the code has arrived the screen renders
+ * without suspending: the page outlet waits up to 300 ms for a page that is not there yet.
+ */
+function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  let ready: ComponentType | undefined;
+  const fetchCode = () =>
+    load().then((module) => {
+      ready = module.default;
+      return module;
+    });
+  const Suspended = lazy(fetchCode);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never during a render.
+  function Screen() {
+    const Ready = ready;
+    return Ready ? <Ready /> : <Suspended />;
+  }
+  return Object.assign(Screen, { preload: () => void fetchCode().catch(() => undefined) });
+}
+
+const homePage = lazyScreen(() => import('../home/HomePage'));
+
+/** Every start ends on the home screen: its code is fetched while the set-up screen runs. */
+export function prefetchHome(): void {
+  homePage.preload();
 }
 
 /**
  * The route table, in declaration order; screens join it as they are built. Pages fade in and
  * out unless their IonPage carries PLATFORM_DEFAULT_PAGE.
  */
-const homePage = () => import('../home/HomePage');
-
-/** Every start ends on the home screen: its code is fetched while the set-up runs. */
-export function prefetchHome(): void {
-  homePage().catch(() => undefined);
-}
-
 export const routes: readonly RouteDef[] = [
-  { path: '/home', screen: lazy(homePage) },
-  { path: '/home/desktop', screen: lazy(() => import('../home/HomePageDesktop')) },
-  { path: '/vpn_location', screen: lazy(() => import('../servers/chooser/VpnLocationRoute')) },
-  { path: '/screen/first-privacy', screen: lazy(() => import('./firstrun/PrivacyScreen')) },
-  { path: '/splash', screen: lazy(() => import('./firstrun/SplashScreen')) },
+  { path: '/home', screen: homePage },
+  { path: '/home/desktop', screen: lazyScreen(() => import('../home/HomePageDesktop')) },
+  {
+    path: '/vpn_location',
+    screen: lazyScreen(() => import('../servers/chooser/VpnLocationRoute')),
+  },
+  { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
+  // Every start passes the set-up screen, so it comes with the shell rather than later.
+  { path: '/splash', screen: SplashScreen },
   { path: '/error', screen: RoutedErrorScreen },
 ];
 
