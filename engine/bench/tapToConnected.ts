@@ -2,9 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findCore } from '../src/core/find';
-import { freePort } from '../src/core/ports';
-import { startEngine } from '../src/index';
-import { ChannelClient, startProxyServer } from '../src/testing/loopback';
+import { startLoopbackEngine, startProxyServer } from '../src/testing/loopback';
 
 const CONNECTS = 20;
 
@@ -16,16 +14,7 @@ export async function benchTapToConnected(): Promise<void> {
   const core = await findCore();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
   const server = await startProxyServer(core);
-  const engine = await startEngine({
-    port: 0,
-    dataDir,
-    clientDir: dataDir,
-    baseEnv: {},
-    socksPort: await freePort(),
-    httpPort: await freePort(),
-    log: () => {},
-  });
-  const client = await ChannelClient.open(engine.port, engine.secret);
+  const { engine, client } = await startLoopbackEngine(dataDir);
   try {
     await client.call('initializeVPNManager');
     const times: number[] = [];

@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { findCore } from '../src/core/find';
 import { freePort } from '../src/core/ports';
 import { CoreProcess } from '../src/core/process';
-import { startEngine } from '../src/index';
 import {
-  ChannelClient,
   getThroughSocks,
   startHttpTarget,
+  startLoopbackEngine,
   startProxyServer,
   USER_ID,
 } from '../src/testing/loopback';
@@ -27,16 +26,7 @@ export async function benchTunnelThroughput(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
   const target = await startHttpTarget(BODY);
   const server = await startProxyServer(core);
-  const engine = await startEngine({
-    port: 0,
-    dataDir,
-    clientDir: dataDir,
-    baseEnv: {},
-    socksPort: await freePort(),
-    httpPort: await freePort(),
-    log: () => {},
-  });
-  const client = await ChannelClient.open(engine.port, engine.secret);
+  const { engine, client } = await startLoopbackEngine(dataDir);
   // Two hand-written client configurations: one that counts the tunnel's traffic the way the
   // live figures need (stats and the outbound counters, as the engine's configuration does) and
   // a bare one. v2ray 4.34's counters alone cost a large share of loopback throughput, so the

@@ -12,6 +12,7 @@ import {
   getThroughSocks,
   type ProxyServer,
   startHttpTarget,
+  startLoopbackEngine,
   startProxyServer,
 } from './testing/loopback';
 
@@ -43,17 +44,10 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
     target = await startHttpTarget(BODY);
     server = await startProxyServer(core);
     serverPids = childCores();
-    engine = await startEngine({
-      port: 0,
-      dataDir,
-      clientDir: dataDir,
-      baseEnv: {},
-      socksPort: await freePort(),
-      httpPort: await freePort(),
+    ({ engine, client } = await startLoopbackEngine(dataDir, {
       trustedCertificates: [server.certificateFile],
       log: (line) => log.push(line),
-    });
-    client = await ChannelClient.open(engine.port, engine.secret);
+    }));
   });
 
   afterAll(async () => {

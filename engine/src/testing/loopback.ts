@@ -13,6 +13,7 @@ import { selfSignedCertificate } from '../core/certificate';
 import type { InstalledCore } from '../core/find';
 import { freePort } from '../core/ports';
 import { CoreProcess } from '../core/process';
+import { type EngineOptions, type RunningEngine, startEngine } from '../index';
 
 export const USER_ID = '5783a3e7-e373-51cd-8642-c83782b807c5';
 export const PASSWORD = 'loopback-secret';
@@ -297,4 +298,22 @@ export interface ChannelReply {
   id: number;
   result?: unknown;
   error?: { code: string; message: string; details: unknown };
+}
+
+/** An engine on free loopback ports, its secret kept in `dataDir`, with a channel client on it. */
+export async function startLoopbackEngine(
+  dataDir: string,
+  options: EngineOptions = {},
+): Promise<{ engine: RunningEngine; client: ChannelClient }> {
+  const engine = await startEngine({
+    port: 0,
+    dataDir,
+    clientDir: dataDir,
+    baseEnv: {},
+    socksPort: await freePort(),
+    httpPort: await freePort(),
+    log: () => {},
+    ...options,
+  });
+  return { engine, client: await ChannelClient.open(engine.port, engine.secret) };
 }
