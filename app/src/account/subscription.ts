@@ -1,3 +1,4 @@
+import { isRecord } from '../core';
 import { parseDateTime } from './dateTime';
 
 /** Credentials of one protocol. */
@@ -59,13 +60,9 @@ const REQUIRED_KEYS = [
   'excluded_inbounds',
 ] as const;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function object(json: Json, key: string): Json {
   const value = json[key];
-  if (!isObject(value)) throw new JsonTypeError(key, 'an object');
+  if (!isRecord(value)) throw new JsonTypeError(key, 'an object');
   return value;
 }
 
@@ -110,7 +107,7 @@ function defined<T extends object>(record: T): T {
 
 /** Reads one protocol's credentials; missing keys and nulls give absent fields. */
 export function decodeProxy(value: unknown, key = 'proxies'): Proxy {
-  if (!isObject(value)) throw new JsonTypeError(key, 'an object');
+  if (!isRecord(value)) throw new JsonTypeError(key, 'an object');
   return Object.freeze(
     defined({
       id: optional(value, 'id', text),
@@ -136,7 +133,7 @@ export function encodeProxy(proxy: Proxy): Json {
  * reported together; numbers are truncated; wrong types fail.
  */
 export function decodeSubscription(value: unknown): Subscription {
-  if (!isObject(value)) throw new JsonTypeError('the account record', 'an object');
+  if (!isRecord(value)) throw new JsonTypeError('the account record', 'an object');
   const missing = REQUIRED_KEYS.filter((key) => !(key in value));
   if (missing.length > 0) throw new MissingRequiredKeysError(missing);
   const proxies = Object.fromEntries(

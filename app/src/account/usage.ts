@@ -7,6 +7,7 @@ import {
   globalLogger,
   HttpMethod,
   httpRequestProvider,
+  isRecord,
   type ServiceContainer,
 } from '../core';
 import { formatBytes } from '../ui';
@@ -69,10 +70,6 @@ export class UsageData {
   toJson() {
     return { username: this.username, usages: this.usages.map((usage) => usage.toJson()) };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function fetchUsageData(container: ServiceContainer): Promise<UsageData> {

@@ -19,6 +19,7 @@ export {
   httpRequestProvider,
   ServerException,
 } from './http';
+export { isRecord } from './json';
 export { describe, globalLogger } from './logger';
 export { isFeatureAbsent } from './platform';
 export {

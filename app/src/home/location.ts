@@ -7,6 +7,7 @@ import {
   HttpMethod,
   type HttpRequest,
   httpRequestProvider,
+  isRecord,
   type ServiceContainer,
   StateHolder,
 } from '../core';
@@ -16,10 +17,6 @@ export interface LocationRecord {
   readonly lat: number;
   readonly lon: number;
   readonly country: string | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function lookup(container: ServiceContainer, path: string) {

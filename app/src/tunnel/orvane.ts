@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Env, globalLogger } from '../core';
+import { Env, globalLogger, isRecord } from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
 import { CHANNEL_NAME, type MethodCall, type MethodChannel, PlatformException } from './channel';
 import { WebSocketMethodChannel } from './websocketChannel';
@@ -96,10 +96,6 @@ async function call(
     globalLogger[level](`${failure}: '${error.message}'.`);
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The application's facade of the tunnel engine. */

@@ -1,4 +1,4 @@
-import { AsyncState, createProvider, describe, globalLogger, StateHolder } from '../core';
+import { AsyncState, createProvider, describe, globalLogger, isRecord, StateHolder } from '../core';
 import { Orvane } from './orvane';
 
 /** One sample of the engine's traffic counters ("downloadlink", "uploadlink" in bytes). */
@@ -6,10 +6,6 @@ export type StatisticsRecord = Readonly<Record<string, unknown>>;
 
 export const FIRST_QUERY_MS = 500;
 export const QUERY_INTERVAL_MS = 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The live statistics: one query 500 ms after creation, then one every second until the
