@@ -2,7 +2,8 @@ import { resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { type StaticServer, startStaticServer } from '../../devserver/src/index.ts';
 
-export const CLIENT_DIR = resolve(import.meta.dirname, '../../app/dist');
+export const CLIENT_DIR =
+  process.env.ORVANE_CLIENT_DIR ?? resolve(import.meta.dirname, '../../app/dist');
 
 /** Serves the built client with the environment asset from memory (undefined: no asset). */
 function serveClient(env: string | undefined): Promise<StaticServer> {
