@@ -1,7 +1,6 @@
-import { AppData, type ServiceContainer, storageServiceProvider } from '../core';
+import { AppData, restartApp, type ServiceContainer, storageServiceProvider } from '../core';
 import { connectionStatusProvider, userConnectionStatusProvider } from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
-import { restartApp } from './restart';
 
 /**
  * A handle on the running app for browser tests, present only in builds made with

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import type { BackRouter } from '../core';
 import { MAX_REDIRECTS, redirectLogic } from './guard';
 
 interface NavState {
@@ -47,12 +48,6 @@ export function RouteGuard(props: { children: ReactNode }) {
     };
   }, [location, navigate]);
   return settled ? props.children : null;
-}
-
-export interface BackRouter {
-  canGoBack(): boolean;
-  goBack(): void;
-  goHome(): void;
 }
 
 /** True when the back action was handled; it never leaves the application. */

@@ -1,4 +1,5 @@
 export { AppData, getUserId, setAppUserID } from './appData';
+export type { BackRouter } from './backRouter';
 export {
   createProvider,
   type Family,
@@ -31,5 +32,6 @@ export {
   StorageService,
   storageServiceProvider,
 } from './prefs';
+export { onRestart, restartApp, restartGeneration } from './restart';
 export { AsyncState, FutureHolder, StateHolder } from './state';
 export { ContainerScope, useContainer, useRead, useWatch } from './watch';

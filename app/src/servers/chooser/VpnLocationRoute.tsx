@@ -1,6 +1,6 @@
 import { IonPage, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { type ChooserScreen, onLocationSelected } from '../../app';
+import { type ChooserScreen, onLocationSelected } from './locationSelected';
 import { latestOpening, subscribeOpenings } from './openChooser';
 import { VpnLocationScreen } from './VpnLocationScreen';
 

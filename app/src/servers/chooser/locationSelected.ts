@@ -1,5 +1,4 @@
-import { PreferencesStore, prefs } from '../core';
-import type { BackRouter } from './navigation';
+import { type BackRouter, PreferencesStore, prefs } from '../../core';
 
 /** What the chooser's result handler needs of the screen that shows the chooser. */
 export interface ChooserScreen extends BackRouter {
