@@ -9,6 +9,13 @@ export {
   Protocol,
 } from './linkModel';
 export {
+  fetchNodeUsages,
+  NodeUsageService,
+  nodeUsageProvider,
+  nodeUsageServiceProvider,
+  ServersUsage,
+} from './nodeUsage';
+export {
   RandomServerService,
   randomServerServiceProvider,
   SelectedServersNotifier,

@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, stubPanel } from '../account/testing/panelStub';
+import { ContainerScope, ServiceContainer } from '../core';
+import { UsageWidget } from './UsageWidget';
+
+describe('UsageWidget', () => {
+  let container: ServiceContainer;
+  afterEach(() => {
+    container.dispose();
+    vi.unstubAllGlobals();
+  });
+
+  const usages = { usages: [{ node_id: 7, node_name: 'Germany', uplink: 1536, downlink: 2048 }] };
+
+  it.each([
+    [7, true, 'downlink:', '2.0 KB'],
+    [7, false, 'Uplink:', '1.5 KB'],
+  ])(
+    'node %i, downlink %s: shows "%s" while loading and then %s',
+    async (id, down, label, figure) => {
+      let answer: (value: Response) => void = () => {};
+      await stubPanel(() => new Promise((resolve) => (answer = resolve)));
+      container = new ServiceContainer();
+      const view = render(
+        <ContainerScope container={container}>
+          <UsageWidget nodeId={id} downlink={down} />
+        </ContainerScope>,
+      );
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(view.container.querySelector('.usage-widget-loading')).not.toBeNull();
+      answer(json(200, usages));
+      expect((await screen.findByText(figure)).className).toBe('usage-widget-value');
+      expect(screen.getByText(label)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['an unknown node id', () => json(200, usages), 'Error: Usage with ID 99 not found'],
+    ['a failed load', () => json(200, {}), 'Error: Invalid response format'],
+  ])('shows the error view for %s', async (_case, answer, text) => {
+    await stubPanel(answer);
+    container = new ServiceContainer();
+    render(
+      <ContainerScope container={container}>
+        <UsageWidget nodeId={99} downlink />
+      </ContainerScope>,
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
