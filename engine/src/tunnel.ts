@@ -3,6 +3,7 @@ import { CoreMissingError, findCore, type InstalledCore } from './core/find';
 import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
+import { checkLinks, type LinkVerdict } from './linkCheck';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
 export type TunnelState = 1 | 2 | 3 | 4;
@@ -119,6 +120,12 @@ export class TunnelEngine {
 
   disconnect(): Promise<void> {
     return this.serialized(() => this.stopTunnel());
+  }
+
+  /** Which of these links the installed core can carry; never waits for a connect. */
+  async checkLinks(uris: readonly string[]): Promise<LinkVerdict[]> {
+    const core = await this.installedCore();
+    return checkLinks(uris, core, this.settings.trustedCertificates);
   }
 
   /** Bytes through the `proxy` outbound since the tunnel came up; zeros without a tunnel. */

@@ -79,6 +79,12 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
     case 'disconnect':
       await engine.disconnect();
       return null;
+    case 'checkLinks': {
+      const links = (call.arguments as { links?: unknown } | null)?.links;
+      if (!Array.isArray(links) || !links.every((link) => typeof link === 'string'))
+        throw new EngineError('invalidArguments', 'checkLinks needs {"links": [share link, ...]}.');
+      return engine.checkLinks(links);
+    }
     case 'activeState':
       return engine.state;
     case 'fetchStatistics':

@@ -1,0 +1,30 @@
+import { convertLink, LinkError } from './convert';
+import type { CoreKind } from './coreKind';
+
+/** Whether the installed core can carry one share link, and if not, why (for people). */
+export type LinkVerdict =
+  | { readonly usable: true }
+  | { readonly usable: false; readonly code: LinkError['code']; readonly reason: string };
+
+/** Ports only shape the configuration; a check never opens them. */
+const CHECK_PORTS = { socks: 1, http: 2, api: 3 };
+
+/**
+ * Runs the converter on each link without starting anything, so a link is refused here for
+ * exactly the reasons `connect` would refuse it. Verdicts come in the order of the links.
+ */
+export function checkLinks(
+  uris: readonly string[],
+  core: CoreKind,
+  trustedCertificates?: string[],
+): LinkVerdict[] {
+  return uris.map((uri) => {
+    try {
+      convertLink(uri, core, CHECK_PORTS, { trustedCertificates });
+      return { usable: true };
+    } catch (error) {
+      if (!(error instanceof LinkError)) throw error;
+      return { usable: false, code: error.code, reason: error.message };
+    }
+  });
+}
