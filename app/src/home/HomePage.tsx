@@ -8,7 +8,7 @@ import { selectedserversNotifierProvider } from '../servers';
 import { openLocationChooser, selectionClick } from '../servers/chooser';
 import { StatisticsWidget } from '../stats';
 import { ConnectionVpnState, connectionStatusProvider, Orvane } from '../tunnel';
-import { textTheme } from '../ui';
+import { type TranslationKey, textTheme } from '../ui';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { GradientText } from './GradientText';
@@ -129,7 +129,7 @@ function ConnectionDivider() {
   );
 }
 
-export function ActionButton(props: { label: string; onTap: () => void }) {
+export function ActionButton(props: { label: TranslationKey; onTap: () => void }) {
   const { t } = useTranslation();
   const connected = useConnected();
   const file = `assets/svg/${props.label.toLowerCase().replace(/ /g, '-')}.svg`;

@@ -33,7 +33,8 @@ export function countryCodeOf(name: string): string | undefined {
  */
 export function countryName(name: string, translator: i18n = i18next): string {
   const key = optimizeString(name);
-  if (translator.exists(key)) return translator.t(key);
+  // Location names are optional keys of the language files, hence the checked dynamic lookup.
+  if (translator.exists(key)) return translator.t(key, { defaultValue: name });
   const iso = countryCodeOf(name);
   if (!iso) return name;
   try {
