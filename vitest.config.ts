@@ -19,7 +19,7 @@ if (!('groupBy' in Map)) {
 
 export default defineConfig({
   test: {
-    projects: ['app', 'devserver', 'engine'],
+    projects: ['app', 'devserver', 'engine', 'gateway'],
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
   },
 });
