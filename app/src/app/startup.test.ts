@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppData, ServiceContainer } from '../core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData, Env, ServiceContainer } from '../core';
+import { FirebaseService } from '../notify';
+import { MemoryFirebase, MemoryNotifications } from '../notify/testing/memoryFirebase';
 import { initializeServices } from './startup';
 
 const { lock } = vi.hoisted(() => ({ lock: vi.fn() }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
+
+beforeEach(() => {
+  Env.set(new Map());
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -23,5 +29,21 @@ describe('initializeServices', () => {
     const text = errors.mock.calls.flat().join('\n');
     if (logged) expect(text).toContain('Error initializing services: Error: lock refused');
     else expect(text).not.toContain('Error initializing services');
+  });
+
+  it('registers the background push handler when the environment configures Firebase', async () => {
+    Env.set(
+      new Map([
+        ['firebaseApiKey', 'k'],
+        ['firebaseAppId', 'a'],
+        ['firebaseProjectId', 'p'],
+      ]),
+    );
+    const firebase = new MemoryFirebase();
+    const service = new FirebaseService(firebase, new MemoryNotifications());
+    vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(service);
+    await initializeServices(new ServiceContainer());
+    expect(firebase.background).toBeDefined();
+    expect(lock).toHaveBeenCalled();
   });
 });

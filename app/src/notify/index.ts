@@ -1,2 +1,8 @@
 export { AnalyticsService, analyticsServiceProvider, logEvent } from './analytics';
-export { firebaseOptions, initializeFirebase, isFirebaseConfigured } from './firebase';
+export {
+  firebaseOptions,
+  initializeFirebase,
+  isFirebaseConfigured,
+  type PushMessage,
+} from './firebase';
+export { FirebaseService, firebaseMessagingBackgroundHandler, showNotification } from './push';
