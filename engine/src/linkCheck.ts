@@ -1,9 +1,10 @@
-import { convertLink, LinkError } from './convert';
+import { convertLink, LinkError, type LinkWarning } from './convert';
 import type { CoreKind } from './coreKind';
 
 /** Whether the installed core can carry one share link, and if not, why (for people). */
 export type LinkVerdict =
-  | { readonly usable: true }
+  /** `warnings` only when there are some (a link that turns the certificate check off). */
+  | { readonly usable: true; readonly warnings?: readonly LinkWarning[] }
   | { readonly usable: false; readonly code: LinkError['code']; readonly reason: string };
 
 /** Ports only shape the configuration; a check never opens them. */
@@ -20,8 +21,8 @@ export function checkLinks(
 ): LinkVerdict[] {
   return uris.map((uri) => {
     try {
-      convertLink(uri, core, CHECK_PORTS, { trustedCertificates });
-      return { usable: true };
+      const { warnings } = convertLink(uri, core, CHECK_PORTS, { trustedCertificates });
+      return warnings.length > 0 ? { usable: true, warnings } : { usable: true };
     } catch (error) {
       if (!(error instanceof LinkError)) throw error;
       return { usable: false, code: error.code, reason: error.message };

@@ -1,4 +1,4 @@
-import { convertLink, LinkError, PROXY_STATS_PATTERN } from './convert';
+import { convertLink, LinkError, type LinkWarning, PROXY_STATS_PATTERN } from './convert';
 import { CoreMissingError, findCore, type InstalledCore } from './core/find';
 import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
@@ -72,7 +72,8 @@ export class TunnelEngine {
     return this.serialized(() => this.installedCore());
   }
 
-  connect(uri: string): Promise<void> {
+  /** Resolves, once connected, with what the user should know about the link. */
+  connect(uri: string): Promise<LinkWarning[]> {
     return this.serialized(async () => {
       await this.stopTunnel();
       this.setState(CONNECTING);
@@ -86,7 +87,7 @@ export class TunnelEngine {
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
         });
-        for (const warning of warnings) this.settings.log(`tunnel: ${warning}`);
+        for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
         started = await CoreProcess.start(core, config, {
           readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
@@ -110,6 +111,7 @@ export class TunnelEngine {
           this.setState(DISCONNECTED);
         });
         this.setState(CONNECTED);
+        return warnings;
       } catch (error) {
         await started?.stop(0);
         this.setState(DISCONNECTED);

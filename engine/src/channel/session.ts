@@ -73,8 +73,9 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       const uri = (call.arguments as { uri?: unknown } | null)?.uri;
       if (typeof uri !== 'string')
         throw new EngineError('invalidArguments', 'connect needs {"uri": share link}.');
-      await engine.connect(uri);
-      return null;
+      // Nothing to say is null; otherwise {warnings: [{code, message}]} for the connect result.
+      const warnings = await engine.connect(uri);
+      return warnings.length > 0 ? { warnings } : null;
     }
     case 'disconnect':
       await engine.disconnect();

@@ -11,8 +11,11 @@ export interface LocalPorts {
 export const API_TAG = 'api';
 export const PROXY_STATS_PATTERN = 'outbound>>>proxy>>>traffic>>>';
 
-/** A whole core configuration around the `proxy` outbound. Everything listens on 127.0.0.1 only. */
-export function coreConfig(proxy: JsonObject, ports: LocalPorts): JsonObject {
+/**
+ * A whole core configuration around the `proxy` outbound (the first of `proxies`, the others
+ * being what it sends through). Everything listens on 127.0.0.1 only.
+ */
+export function coreConfig(proxies: JsonObject[], ports: LocalPorts): JsonObject {
   return {
     log: { loglevel: 'warning', access: 'none' },
     stats: {},
@@ -37,7 +40,7 @@ export function coreConfig(proxy: JsonObject, ports: LocalPorts): JsonObject {
     ],
     // The first outbound carries everything not routed elsewhere.
     outbounds: [
-      proxy,
+      ...proxies,
       { tag: 'direct', protocol: 'freedom' },
       { tag: 'block', protocol: 'blackhole' },
     ],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkConfig } from '../core/check';
 import { findCore, type InstalledCore } from '../core/find';
 import type { CoreKind } from '../coreKind';
-import { convertLink, type JsonObject, LinkError } from './index';
+import { convertLink, type JsonObject, LinkError, type LinkWarning } from './index';
 
 const V2RAY: CoreKind = { flavour: 'v2ray', version: '4.34.0' };
 const XRAY: CoreKind = { flavour: 'xray', version: '25.10.15' };
@@ -30,8 +30,13 @@ interface Accepted {
   uri: string;
   core?: CoreKind;
   outbound: JsonObject;
-  warnings?: number;
+  /** The outbounds after `proxy` that it sends through. */
+  through?: JsonObject[];
+  warnings?: LinkWarning['code'][];
 }
+
+const ssPlugin = (options: string) =>
+  `ss://${b64url(`aes-256-gcm:${PASSWORD}`)}@example.com:8388/?plugin=${encodeURIComponent(options)}#Plugin`;
 
 const accepted: Accepted[] = [
   {
@@ -52,7 +57,7 @@ const accepted: Accepted[] = [
         },
       },
     },
-    warnings: 1,
+    warnings: ['fingerprintDropped'],
   },
   {
     name: 'vless ws drops h2 from alpn and takes the server name from host',
@@ -172,6 +177,71 @@ const accepted: Accepted[] = [
         tlsSettings: { serverName: 'p.example.com', allowInsecure: true },
       },
     },
+    warnings: ['certificateNotChecked'],
+  },
+  {
+    name: 'vless with insecure=1 connects without the certificate check, and says so',
+    uri: `vless://${ID}@example.com:443?security=tls&insecure=1`,
+    outbound: { streamSettings: { tlsSettings: { allowInsecure: true } } },
+    warnings: ['certificateNotChecked'],
+  },
+  {
+    name: 'vmess alterId at its 16-bit limit',
+    uri: vmess({ aid: 65535 }),
+    outbound: { settings: { vnext: [{ users: [{ alterId: 65535 }] }] } },
+  },
+  {
+    name: 'ss with v2ray-plugin over WebSocket: a freedom outbound carries the WebSocket and mux',
+    uri: ssPlugin('v2ray-plugin;path=/ws;host=cdn.example.org;mux=4'),
+    outbound: {
+      protocol: 'shadowsocks',
+      settings: { servers: [{ address: 'example.com', port: 8388, method: 'aes-256-gcm' }] },
+      proxySettings: { tag: 'proxy-plugin' },
+    },
+    through: [
+      {
+        tag: 'proxy-plugin',
+        protocol: 'freedom',
+        settings: { redirect: 'example.com:8388' },
+        streamSettings: {
+          network: 'ws',
+          security: 'none',
+          wsSettings: { path: '/ws', headers: { Host: 'cdn.example.org' } },
+        },
+        mux: { enabled: true, concurrency: 1 },
+      },
+    ],
+  },
+  {
+    name: 'ss with v2ray-plugin over WebSocket and TLS, to an IPv6 server',
+    uri: `ss://${b64url(`aes-128-gcm:${PASSWORD}`)}@[2001:db8::2]:443?plugin=${encodeURIComponent('v2ray-plugin;tls;mode=websocket;host=ws.example.org')}`,
+    outbound: { proxySettings: { tag: 'proxy-plugin' } },
+    through: [
+      {
+        settings: { redirect: '[2001:db8::2]:443' },
+        streamSettings: {
+          network: 'ws',
+          security: 'tls',
+          wsSettings: { path: '/', headers: { Host: 'ws.example.org' } },
+          tlsSettings: { serverName: 'ws.example.org' },
+        },
+      },
+    ],
+  },
+  {
+    name: 'QUIC with an upper-case encryption name and a known header',
+    uri: `vless://${ID}@example.com:443?type=quic&quicSecurity=CHACHA20-POLY1305&key=k&headerType=wireguard`,
+    outbound: {
+      streamSettings: {
+        quicSettings: { security: 'chacha20-poly1305', header: { type: 'wireguard' } },
+      },
+    },
+  },
+  {
+    name: 'Xray: mKCP with its DNS header',
+    core: XRAY,
+    uri: vmess({ net: 'kcp', type: 'dns' }),
+    outbound: { streamSettings: { kcpSettings: { header: { type: 'dns' } } } },
   },
   {
     name: 'ss with Base64 userinfo splits method and password at the first colon',
@@ -239,17 +309,23 @@ const accepted: Accepted[] = [
 ];
 
 describe('convertLink accepts', () => {
-  it.each(accepted)('$name', async ({ uri, core = V2RAY, outbound, warnings = 0 }) => {
-    const result = convertLink(uri, core, PORTS);
-    expect(proxyOf(result.config)).toMatchObject({ tag: 'proxy', ...outbound });
-    expect(result.warnings).toHaveLength(warnings);
-    const real = cores[core.flavour];
-    if (real) {
-      const verdict = await checkConfig(real, result.config);
-      expect(verdict.output).toContain('Configuration OK');
-      expect(verdict.ok).toBe(true);
-    }
-  });
+  it.each(accepted)(
+    '$name',
+    async ({ uri, core = V2RAY, outbound, through = [], warnings = [] }) => {
+      const result = convertLink(uri, core, PORTS);
+      const outbounds = result.config.outbounds as JsonObject[];
+      expect(proxyOf(result.config)).toMatchObject({ tag: 'proxy', ...outbound });
+      expect(outbounds.slice(1, 1 + through.length)).toMatchObject(through);
+      expect(outbounds.slice(1 + through.length).map((o) => o.tag)).toEqual(['direct', 'block']);
+      expect(result.warnings.map((w) => w.code)).toEqual(warnings);
+      const real = cores[core.flavour];
+      if (real) {
+        const verdict = await checkConfig(real, result.config);
+        expect(verdict.output).toContain('Configuration OK');
+        expect(verdict.ok).toBe(true);
+      }
+    },
+  );
 
   it('listens on 127.0.0.1 only and routes the API inbound to the API', () => {
     const { config } = convertLink(`trojan://secret@example.com`, V2RAY, PORTS);
@@ -285,6 +361,9 @@ const v2rayNeeds = (feature: string) =>
 const xrayDropped = (feature: string) =>
   new RegExp(`needs ${feature}, which the installed core \\(Xray 25\\.10\\.15\\) no longer`);
 
+function ssPluginRefused(options: string): string {
+  return `ss://${b64url('aes-256-gcm:pw')}@h.com:1/?plugin=${encodeURIComponent(options)}`;
+}
 const refused: Refused[] = [
   {
     uri: `vless://${ID}@h.com:443?security=reality&pbk=k`,
@@ -337,10 +416,54 @@ const refused: Refused[] = [
     code: 'unsupported',
     message: v2rayNeeds('the xchacha20 cipher'),
   },
+  ...['aes-128-cfb', 'aes-256-cfb', 'chacha20', 'chacha20-ietf', 'rc4-md5', 'aes-256-ctr'].map(
+    (cipher): Refused => ({
+      uri: `ss://${b64url(`${cipher}:pw`)}@h.com:1`,
+      code: 'unsupported',
+      message: v2rayNeeds(`the ${cipher} cipher`),
+    }),
+  ),
+  { uri: `ss://${b64url('rot13:pw')}@h.com:1`, code: 'unsupported', message: /cipher the engine/ },
+  ...[
+    ['obfs-local;obfs=http', /^This server needs the Shadowsocks plugin "obfs-local", which/],
+    ['kcptun;key=k', /plugin "kcptun"/],
+    ['v2ray-plugin;mode=quic', /v2ray-plugin in its "quic" mode; the engine carries only its/],
+  ].map(
+    ([plugin, message]): Refused => ({
+      uri: `ss://${b64url('aes-256-gcm:pw')}@h.com:1/?plugin=${encodeURIComponent(String(plugin))}`,
+      code: 'unsupported',
+      message: message as RegExp,
+    }),
+  ),
   {
-    uri: `ss://${b64url('aes-256-gcm:pw')}@h.com:1/?plugin=obfs-local%3Bobfs%3Dhttp`,
+    uri: vmess({ net: 'kcp', type: 'carrier' }),
     code: 'unsupported',
-    message: /Shadowsocks plugin/,
+    message: /^This server disguises mKCP as "carrier", which the installed core \(v2ray 4\.34\)/,
+  },
+  {
+    uri: `vless://${ID}@h.com:443?type=quic&headerType=dns`,
+    code: 'unsupported',
+    message: /disguises QUIC as "dns"/,
+  },
+  {
+    uri: `vless://${ID}@h.com:443?type=quic&quicSecurity=aes-256-cfb&key=k`,
+    code: 'unsupported',
+    message: /encrypts QUIC with "aes-256-cfb", which the installed core/,
+  },
+  {
+    uri: `vmess://${b64(`auto:${ID}@h.com:443`)}?remarks=Old&obfs=none`,
+    code: 'unsupported',
+    message: /older VMess format/,
+  },
+  {
+    uri: `vmess://${b64url(`chacha20-poly1305:${ID}@h.com:443`)}`,
+    code: 'unsupported',
+    message: /older VMess format/,
+  },
+  {
+    uri: vmess({ aid: 65536 }),
+    code: 'invalidLink',
+    message: /alterId must be a whole number from 0 to 65535/,
   },
   {
     uri: `trojan://pw@h.com?security=tls1`,
@@ -450,6 +573,23 @@ const refused: Refused[] = [
     message: /public key \(pbk\)/,
   },
   { uri: 'example.com:443', code: 'invalidLink', message: /does not start with a scheme/ },
+  // characters that would reach a TLS server name, a WebSocket request or an HTTP header
+  ...[
+    [`vless://${ID}@h.com:443?security=tls&sni=%0d%0a`, 'sni'],
+    [`vless://${ID}@h.com:443?type=ws&host=a.com%0D%0AX-Evil:%201`, 'host'],
+    [`trojan://pw@h.com:443?type=ws&path=%2Fa%7F`, 'path'],
+    [`vless://${ID}@h.com:443?type=ws&path=%2F%E2%80%AEgpj.exe`, 'path'],
+    [`vless://${ID}@h.com:443?alpn=h2%2Chttp%2F1.1%00`, 'alpn'],
+    [vmess({ net: 'tcp', type: 'http', host: 'a.com\r\nX: 1' }), 'host'],
+    [vmess({ tls: 'tls', sni: 'evil\u2066.com' }), 'sni'],
+    [ssPluginRefused('v2ray-plugin;host=a.com\u0085'), 'host'],
+  ].map(
+    ([uri, field]): Refused => ({
+      uri: String(uri),
+      code: 'invalidLink',
+      message: new RegExp(`"${field}" field contains control or text-direction characters`),
+    }),
+  ),
 ];
 
 describe('convertLink refuses', () => {

@@ -1,17 +1,18 @@
 import type { CoreKind } from '../coreKind';
 import { coreConfig, type LocalPorts } from './config';
-import { type JsonObject, proxyOutbound } from './outbound';
+import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
-import { checkSupport } from './support';
+import { checkSupport, type LinkWarning } from './support';
 
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
 export { LinkError } from './errors';
 export type { Json, JsonObject } from './outbound';
+export type { LinkWarning } from './support';
 
 export interface Converted {
   config: JsonObject;
-  /** Things dropped because the core cannot use them and nothing is lost in safety. */
-  warnings: string[];
+  /** What the user should know about a link that still connects. */
+  warnings: LinkWarning[];
 }
 
 export interface ConvertOptions {
@@ -29,7 +30,7 @@ export function convertLink(
   const link = parseShareLink(uri);
   const warnings = checkSupport(link, core);
   return {
-    config: coreConfig(proxyOutbound(link, core, options.trustedCertificates), ports),
+    config: coreConfig(proxyOutbounds(link, core, options.trustedCertificates), ports),
     warnings,
   };
 }

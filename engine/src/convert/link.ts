@@ -34,4 +34,19 @@ export type ProxyLink =
   | (Endpoint & { protocol: 'vless'; id: string; encryption: string; flow?: string })
   | (Endpoint & { protocol: 'vmess'; id: string; alterId: number; cipher: string })
   | (Endpoint & { protocol: 'trojan'; password: string; flow?: string })
-  | (Endpoint & { protocol: 'shadowsocks'; method: string; password: string; plugin?: string });
+  | (Endpoint & {
+      protocol: 'shadowsocks';
+      method: string;
+      password: string;
+      plugin?: ShadowsocksPlugin;
+    });
+
+/** Names under which links ask for v2ray-plugin. */
+export const V2RAY_PLUGIN_NAMES = ['v2ray-plugin', 'v2ray'];
+
+/** A SIP003 plugin as a link names it: `name;flag;key=value;...`. */
+export interface ShadowsocksPlugin {
+  name: string;
+  /** Options by name; a bare flag such as `tls` has the value "". */
+  options: Map<string, string>;
+}

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 import type { CoreKind } from '../coreKind';
 import { invalid } from './errors';
 import type { ProxyLink, StreamParams } from './link';
@@ -7,16 +7,19 @@ import type { ProxyLink, StreamParams } from './link';
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json | undefined };
 export type JsonObject = { [key: string]: Json | undefined };
 
-/** The `proxy` outbound in the `vnext`/`servers` form that both cores read. */
+/** Tag of the outbound that carries v2ray-plugin's WebSocket for the Shadowsocks outbound. */
+export const PLUGIN_TAG = 'proxy-plugin';
+
 /**
- * `trustedCertificates`: PEM files of extra authorities that TLS servers may be signed by (a
- * development panel's own certificate), on top of the system's.
+ * The `proxy` outbound in the `vnext`/`servers` form that both cores read, first, and what it
+ * sends through, if anything. `trustedCertificates`: PEM files of extra authorities that TLS
+ * servers may be signed by (a development panel's own certificate), on top of the system's.
  */
-export function proxyOutbound(
+export function proxyOutbounds(
   link: ProxyLink,
   core: CoreKind,
   trustedCertificates: string[] = [],
-): JsonObject {
+): JsonObject[] {
   const server = { address: link.address, port: link.port };
   let protocol: string;
   let settings: JsonObject;
@@ -46,12 +49,25 @@ export function proxyOutbound(
       settings = { servers: [{ ...server, method: link.method, password: link.password }] };
       break;
   }
-  return {
-    tag: 'proxy',
-    protocol,
-    settings,
-    streamSettings: streamSettings(link.stream, link.address, core, trustedCertificates),
-  };
+  const stream = streamSettings(link.stream, link.address, core, trustedCertificates);
+  if (link.protocol === 'shadowsocks' && link.stream.network !== 'tcp') {
+    // v2ray-plugin's mux runs below the Shadowsocks stream, so WebSocket settings on the
+    // Shadowsocks outbound itself would not reach such a server. As the plugin does, a freedom
+    // outbound redirected to the server carries the WebSocket (+TLS) with mux, and the
+    // Shadowsocks outbound sends through it.
+    const host = isIPv6(link.address) ? `[${link.address}]` : link.address;
+    return [
+      { tag: 'proxy', protocol, settings, proxySettings: { tag: PLUGIN_TAG } },
+      {
+        tag: PLUGIN_TAG,
+        protocol: 'freedom',
+        settings: { redirect: `${host}:${link.port}` },
+        streamSettings: stream,
+        mux: { enabled: true, concurrency: 1 },
+      },
+    ];
+  }
+  return [{ tag: 'proxy', protocol, settings, streamSettings: stream }];
 }
 
 function streamSettings(
@@ -113,7 +129,7 @@ function streamSettings(
     case 'quic':
       result.network = 'quic';
       result.quicSettings = {
-        security: stream.host ?? 'none',
+        security: stream.host?.toLowerCase() ?? 'none',
         key: stream.path ?? '',
         header: { type: stream.headerType ?? 'none' },
       };

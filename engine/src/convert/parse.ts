@@ -1,9 +1,22 @@
 import { isIP, isIPv6 } from 'node:net';
 import { invalid, LinkError } from './errors';
-import { NETWORKS, type Network, type ProxyLink, type StreamParams } from './link';
+import {
+  NETWORKS,
+  type Network,
+  type ProxyLink,
+  type ShadowsocksPlugin,
+  type StreamParams,
+  V2RAY_PLUGIN_NAMES,
+} from './link';
 
 /** Takes a share link apart. Throws `LinkError`; messages never quote credentials. */
 export function parseShareLink(uri: string): ProxyLink {
+  const link = parseByScheme(uri);
+  assertPlainFields(link.stream);
+  return link;
+}
+
+function parseByScheme(uri: string): ProxyLink {
   const text = uri.trim();
   const sep = text.indexOf('://');
   if (sep <= 0) throw invalid('it does not start with a scheme such as vless://');
@@ -61,13 +74,24 @@ function parseTrojan(rest: string): ProxyLink {
   };
 }
 
+/** The form before the JSON one: Base64 of "method:id@host:port", often followed by "?remarks=". */
+const OLD_VMESS = /^[\w-]+:[^@\s]+@\S+:\d{1,5}$/;
+
 function parseVmess(rest: string): ProxyLink {
   const payload = rest.split('#')[0] ?? '';
+  const q = payload.indexOf('?');
+  const text = utf8(base64(q < 0 ? payload : payload.slice(0, q)));
+  if (OLD_VMESS.test(text)) {
+    throw new LinkError(
+      'unsupported',
+      'This share link uses the older VMess format (method:id@host:port), which the engine does not support.',
+    );
+  }
+  if (q >= 0) throw invalid('its Base64 text is malformed');
   let json: unknown;
   try {
-    json = JSON.parse(utf8(base64(payload)));
-  } catch (error) {
-    if (error instanceof LinkError) throw error;
+    json = JSON.parse(text);
+  } catch {
     throw invalid('its payload is not JSON');
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -102,8 +126,10 @@ function parseVmess(rest: string): ProxyLink {
   } else {
     stream.headerType = type;
   }
+  // The cores hold alterId in 16 bits.
   const aid = field('aid') ?? '0';
-  if (!/^\d{1,5}$/.test(aid)) throw invalid('alterId must be a whole number');
+  if (!/^\d{1,5}$/.test(aid) || Number(aid) > 65535)
+    throw invalid('alterId must be a whole number from 0 to 65535');
   const server = hostAndPort(bracketsOptional(address));
   if (server.port !== undefined) throw invalid('the server address is malformed');
   return {
@@ -145,15 +171,66 @@ function parseShadowsocks(rest: string): ProxyLink {
   const password = colon < 0 ? '' : credentials.slice(colon + 1);
   if (method === '' || password === '') throw invalid('the method and password are missing');
   const { address, port } = hostAndPort(hostport);
+  const plugin = parsePlugin(query.get('plugin'));
   return {
     protocol: 'shadowsocks',
     address,
     port: parsePort(port),
     method,
     password,
-    plugin: query.get('plugin'),
-    stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    plugin,
+    stream: pluginStream(plugin) ?? { network: 'tcp', security: 'none', allowInsecure: false },
   };
+}
+
+/** SIP003 `plugin` value: the plugin's name, then `;`-separated flags and `key=value` options. */
+function parsePlugin(text: string | undefined): ShadowsocksPlugin | undefined {
+  if (text === undefined) return undefined;
+  const [name = '', ...parts] = text.split(';');
+  const options = new Map<string, string>();
+  for (const part of parts) {
+    const eq = part.indexOf('=');
+    const key = (eq < 0 ? part : part.slice(0, eq)).trim();
+    if (key !== '' && !options.has(key)) options.set(key, eq < 0 ? '' : part.slice(eq + 1));
+  }
+  return { name: name.trim().toLowerCase(), options };
+}
+
+/**
+ * v2ray-plugin in its WebSocket mode is a WebSocket (+TLS) transport with mux below the
+ * Shadowsocks stream; other plugins and modes stay on TCP here and are refused by the support
+ * check. Without `host` the plugin itself would send "cloudfront.com"; the server's own name is
+ * what such a server's certificate carries, as for every other link.
+ */
+function pluginStream(plugin: ShadowsocksPlugin | undefined): StreamParams | undefined {
+  if (plugin === undefined || !V2RAY_PLUGIN_NAMES.includes(plugin.name)) return undefined;
+  const mode = (plugin.options.get('mode') ?? 'websocket').toLowerCase();
+  if (mode !== 'websocket' && mode !== 'ws') return undefined;
+  const value = (key: string) => {
+    const option = plugin.options.get(key)?.trim();
+    return option === '' ? undefined : option;
+  };
+  return {
+    network: 'ws',
+    security: plugin.options.has('tls') ? 'tls' : 'none',
+    host: value('host'),
+    path: value('path'),
+    allowInsecure: false,
+  };
+}
+
+/**
+ * Control characters and text-direction overrides have no place in a server name, a path or a
+ * header; the cores would send them on or fail on them. Refused rather than cleaned.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+function assertPlainFields(stream: StreamParams): void {
+  for (const [key, value] of Object.entries(stream)) {
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
+    if (texts.some((text) => HIDDEN_CHARACTERS.test(text)))
+      throw invalid(`its "${key}" field contains control or text-direction characters`);
+  }
 }
 
 function streamFromQuery(query: Map<string, string>, defaultSecurity: string): StreamParams {
@@ -171,7 +248,9 @@ function streamFromQuery(query: Map<string, string>, defaultSecurity: string): S
     sni: query.get('sni'),
     alpn: list(query.get('alpn')),
     fp: query.get('fp'),
-    allowInsecure: ['1', 'true'].includes((query.get('allowInsecure') ?? '').toLowerCase()),
+    allowInsecure: ['allowInsecure', 'insecure'].some((key) =>
+      ['1', 'true'].includes((query.get(key) ?? '').toLowerCase()),
+    ),
     pbk: query.get('pbk'),
     sid: query.get('sid'),
     spx: query.get('spx'),
