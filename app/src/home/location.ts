@@ -89,14 +89,26 @@ export async function getLatLong(container: ServiceContainer): Promise<LocationR
 
 /** A looked-up value: loading at creation, then data (none included) after each lookup. */
 abstract class LookupHolder<T> extends StateHolder<AsyncState<T | undefined>> {
+  private latest: Promise<void>;
+
   constructor(protected readonly container: ServiceContainer) {
     super(AsyncState.loading);
-    void this.refresh();
+    this.latest = this.run();
   }
 
   protected abstract lookup(): Promise<T | undefined>;
 
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    this.latest = this.run();
+    return this.latest;
+  }
+
+  /** Resolves when the latest lookup (the one of the creation, at first) has finished. */
+  settled(): Promise<void> {
+    return this.latest;
+  }
+
+  private async run(): Promise<void> {
     this.setState(AsyncState.loading);
     const value = await this.lookup();
     this.setState(AsyncState.data(value));

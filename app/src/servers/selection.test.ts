@@ -90,6 +90,28 @@ describe('selectRandomServer', () => {
     expect((await stored())[0]).toBe('C');
   });
 
+  const [A, B, C] = ['ss://a@a:1#A', 'ss://b@b:1#B', 'ss://c@c:1#C'];
+  it.each([
+    { name: 'only among links the engine can carry', refusals: { [A]: 'no', [C]: 'no' }, pool: 1 },
+    {
+      name: 'among all links when the engine can carry none',
+      refusals: { [A]: 'x', [B]: 'x', [C]: 'x' },
+      pool: 3,
+    },
+    { name: 'among all links on an engine that cannot tell', refusals: null, pool: 3 },
+  ])('picks $name', async ({ refusals, pool }) => {
+    await account([A, B, C]);
+    engine.refusals = refusals;
+    const draws: number[] = [];
+    const service = new RandomServerService(new ServiceContainer(), (count) => {
+      draws.push(count);
+      return count - 1;
+    });
+    await service.selectRandomServer();
+    expect(draws).toEqual([pool]);
+    expect((await stored())[1]).toBe(pool === 1 ? B : C);
+  });
+
   it.each([
     [[], 'No server links available'],
     [['False', 'False'], 'No valid server links available'],

@@ -9,7 +9,7 @@ import {
   type ServiceContainer,
   StateHolder,
 } from '../core';
-import { ConnectionVpnState, connectionStatusProvider } from '../tunnel';
+import { ConnectionVpnState, connectionStatusProvider, linkUsabilityProvider } from '../tunnel';
 import { LinkModel } from './linkModel';
 
 /** The selected server: its location name, share link and host; null where nothing is stored. */
@@ -56,7 +56,10 @@ export const selectedserversNotifierProvider = createProvider(
   () => new SelectedServersNotifier(),
 );
 
-/** Picks one of the account's links at random when a selection is needed without asking. */
+/**
+ * Picks one of the account's links at random when a selection is needed without asking: among
+ * those the engine can carry when there is at least one, otherwise among all of them.
+ */
 export class RandomServerService extends StateHolder<AsyncState<void>> {
   constructor(
     private readonly container: ServiceContainer,
@@ -77,7 +80,10 @@ export class RandomServerService extends StateHolder<AsyncState<void>> {
       }
       const links = subscription.links.filter((link) => link !== 'False');
       if (links.length === 0) throw new Error('No valid server links available');
-      const chosen = LinkModel.fromUrl(links[this.pick(links.length)] as string);
+      const verdicts = await this.container.read(linkUsabilityProvider).check(links);
+      const usable = links.filter((link) => verdicts.get(link)?.usable !== false);
+      const pool = usable.length > 0 ? usable : links;
+      const chosen = LinkModel.fromUrl(pool[this.pick(pool.length)] as string);
       await this.container
         .read(selectedserversNotifierProvider)
         .updateNames(chosen.remark, chosen.link, chosen.host);

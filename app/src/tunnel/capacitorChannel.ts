@@ -1,14 +1,22 @@
 import { registerPlugin } from '@capacitor/core';
 import {
+  type EngineMethods,
   type MethodCallHandler,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
 } from './channel';
 
-/** The native engine plugin of the phone shells. */
-interface OrvaneNativePlugin {
-  invoke(options: { method: string; arguments: unknown }): Promise<{ result: unknown }>;
+/**
+ * The native engine plugin of the phone shells: `invoke` answers the methods of
+ * `EngineMethods` (a shell without `checkLinks` rejects it with UNIMPLEMENTED, and every link
+ * then counts as usable).
+ */
+export interface OrvaneNativePlugin {
+  invoke<M extends keyof EngineMethods>(options: {
+    method: M;
+    arguments: EngineMethods[M]['arguments'];
+  }): Promise<{ result: EngineMethods[M]['result'] }>;
   reply(options: { id: number; result?: unknown; error?: string }): Promise<void>;
   addListener(
     event: 'methodCall',
@@ -49,7 +57,11 @@ export class CapacitorMethodChannel implements MethodChannel {
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     try {
-      const { result } = await OrvaneNative.invoke({ method, arguments: args ?? null });
+      // The facade calls only the methods of EngineMethods, with their arguments.
+      const call = { method, arguments: args ?? null } as Parameters<
+        OrvaneNativePlugin['invoke']
+      >[0];
+      const { result } = await OrvaneNative.invoke(call);
       return result;
     } catch (error) {
       if (isUnimplemented(error)) throw new MissingPluginException(method, this.name);

@@ -41,6 +41,24 @@ export interface MethodChannel {
   readonly name: string;
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
   setMethodCallHandler(handler: MethodCallHandler | null): void;
+  /** Transports that open and drop (a socket) tell `listener`; it returns the unsubscribe. */
+  onOpenChange?(listener: (open: boolean) => void): () => void;
+}
+
+/** Whether the engine's core can carry one share link; the reason is written for people. */
+export type LinkVerdict =
+  | { readonly usable: true }
+  | { readonly usable: false; readonly code?: string; readonly reason: string };
+
+/** The engine's methods, their arguments and results, as every platform must answer them. */
+export interface EngineMethods {
+  initializeVPNManager: { arguments: null; result: null };
+  connect: { arguments: { uri: string }; result: null };
+  disconnect: { arguments: null; result: null };
+  activeState: { arguments: null; result: number };
+  fetchStatistics: { arguments: null; result: { downloadlink: number; uploadlink: number } };
+  /** One verdict per link, in order. A platform without it answers UNIMPLEMENTED. */
+  checkLinks: { arguments: { links: readonly string[] }; result: LinkVerdict[] };
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, ServiceContainer } from '../core';
-import { UserIp, UserLocation } from '../home';
+import { UserIp, UserLocation, userIpProvider, userLocationProvider } from '../home';
 import {
   connectionStatusProvider,
   ConnectionVpnState as S,
@@ -107,15 +107,20 @@ const scenarios: Scenario[] = [
 
 describe('VPNConnectionNotifier', () => {
   let engine: MemoryEngine;
-  let locationRefresh: ReturnType<typeof vi.spyOn>;
-  let ipRefresh: ReturnType<typeof vi.spyOn>;
+  let locationLookup: ReturnType<typeof vi.spyOn>;
+  let ipLookup: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     Env.set(new Map());
     engine = MemoryEngine.install();
-    locationRefresh = vi.spyOn(UserLocation.prototype, 'refresh').mockResolvedValue();
-    ipRefresh = vi.spyOn(UserIp.prototype, 'refresh').mockResolvedValue();
+    type Lookup = { lookup(): Promise<unknown> };
+    locationLookup = vi
+      .spyOn(UserLocation.prototype as unknown as Lookup, 'lookup')
+      .mockResolvedValue(undefined);
+    ipLookup = vi
+      .spyOn(UserIp.prototype as unknown as Lookup, 'lookup')
+      .mockResolvedValue('1.2.3.4');
   });
 
   const containers: ServiceContainer[] = [];
@@ -157,17 +162,57 @@ describe('VPNConnectionNotifier', () => {
     }
   });
 
-  it('refreshes the location, then the address, 2 s after the tunnel comes up, then samples once', async () => {
-    newContainer().read(connectionStatusProvider);
-    await engine.report(2);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(locationRefresh).not.toHaveBeenCalled();
-    expect(engine.count('fetchStatistics')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    const [locationAt] = locationRefresh.mock.invocationCallOrder.slice(-1);
-    const [ipAt] = ipRefresh.mock.invocationCallOrder.slice(-1);
-    expect(locationAt).toBeLessThan(ipAt ?? 0);
-    expect(engine.count('fetchStatistics')).toBe(1);
+  it.each([
+    { watched: false, kept: false },
+    { watched: true, kept: true },
+  ])(
+    '2 s after the tunnel comes up looks up the location, then the address, once each (watched elsewhere: $watched), then samples once',
+    async ({ watched, kept }) => {
+      const container = newContainer();
+      if (watched) {
+        container.watch(userLocationProvider, () => {});
+        container.watch(userIpProvider, () => {});
+        container.read(userLocationProvider);
+        container.read(userIpProvider);
+        await vi.advanceTimersByTimeAsync(0);
+        locationLookup.mockClear();
+        ipLookup.mockClear();
+      }
+      container.read(connectionStatusProvider);
+      await engine.report(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(locationLookup).not.toHaveBeenCalled();
+      expect(engine.count('fetchStatistics')).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(locationLookup).toHaveBeenCalledTimes(1);
+      expect(ipLookup).toHaveBeenCalledTimes(1);
+      const [locationAt] = locationLookup.mock.invocationCallOrder;
+      const [ipAt] = ipLookup.mock.invocationCallOrder;
+      expect(locationAt).toBeLessThan(ipAt ?? 0);
+      expect(engine.count('fetchStatistics')).toBe(1);
+      expect([container.exists(userLocationProvider), container.exists(userIpProvider)]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
+
+  it('counts the tunnel down while the engine cannot be reached and reads its state on reopening', async () => {
+    engine.code = 2;
+    const holder = newContainer().read(connectionStatusProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holder.state).toBe(S.connected);
+    engine.setOpen(false);
+    expect(holder.state).toBe(S.disconnected);
+    engine.code = 4;
+    engine.setOpen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holder.state).toBe(S.disconnected);
+    engine.code = 2;
+    engine.setOpen(false);
+    engine.setOpen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holder.state).toBe(S.connected);
   });
 });
 

@@ -4,10 +4,11 @@ import {
   createProvider,
   describe,
   globalLogger,
+  type Provider,
   type ServiceContainer,
   StateHolder,
 } from '../core';
-import { userIpProvider, userLocationProvider } from '../home';
+import { type UserIp, type UserLocation, userIpProvider, userLocationProvider } from '../home';
 import { Orvane } from './orvane';
 
 /** The tunnel's state as every view sees it. */
@@ -123,27 +124,36 @@ async function initializeNotifications(): Promise<void> {
 
 /**
  * The single source of truth for the tunnel's state: it takes the engine's answer to
- * `activeState` after every state report and, after the tunnel comes up or goes down,
- * refreshes the public address and location.
+ * `activeState` after every state report and every reopening of the channel and, after the
+ * tunnel comes up or goes down, refreshes the public address and location. While the engine
+ * cannot be reached the tunnel counts as down: nothing shows a tunnel that may not be there.
  */
 export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   private busy = false;
-  private readonly stopListening: () => void;
+  private readonly stopListening: Array<() => void>;
 
   constructor(private readonly container: ServiceContainer) {
     super(ConnectionVpnState.disconnected);
     Orvane.init();
     void this.fetchState();
-    this.stopListening = Orvane.connectionNotifier.addListener(() => void this.fetchState());
+    this.stopListening = [
+      Orvane.connectionNotifier.addListener(() => void this.fetchState()),
+      Orvane.reachable.addListener(() => {
+        if (Orvane.reachable.value) void this.fetchState();
+        else this.setState(ConnectionVpnState.disconnected);
+      }),
+    ];
     void initializeNotifications();
   }
 
-  connectVPN(uri: string): void {
-    if (this.disposed) return;
+  /** Resolves with the engine's refusal of the link (for people), or null. */
+  connectVPN(uri: string): Promise<string | null> {
+    if (this.disposed) return Promise.resolve(null);
     this.setState(ConnectionVpnState.connecting);
-    Orvane.connect(uri).catch((error: unknown) =>
-      globalLogger.error(`Error connecting: ${describe(error)}`),
-    );
+    return Orvane.connect(uri).catch((error: unknown) => {
+      globalLogger.error(`Error connecting: ${describe(error)}`);
+      return null;
+    });
   }
 
   disconnectVPN(): void {
@@ -160,7 +170,7 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   }
 
   override dispose(): void {
-    this.stopListening();
+    for (const stop of this.stopListening) stop();
     super.dispose();
   }
 
@@ -203,15 +213,26 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   private async refreshUserData(): Promise<void> {
     await wait(SETTLE_MS);
     if (this.disposed) return;
-    await this.container
-      .read(userLocationProvider)
-      .refresh()
-      .catch(() => undefined);
+    await this.lookUpAgain(userLocationProvider);
     if (this.disposed) return;
-    await this.container
-      .read(userIpProvider)
-      .refresh()
-      .catch(() => undefined);
+    await this.lookUpAgain(userIpProvider);
+  }
+
+  /**
+   * One new lookup: a holder that exists is refreshed, a new one looks up as it is created.
+   * The holder is watched only meanwhile, so without other watchers it is released after.
+   */
+  private async lookUpAgain(provider: Provider<UserIp | UserLocation>): Promise<void> {
+    const existed = this.container.exists(provider);
+    const stopWatching = this.container.watch(provider, () => {});
+    try {
+      const holder = this.container.read(provider);
+      await (existed ? holder.refresh() : holder.settled());
+    } catch {
+      // A failed lookup leaves the holder as it was.
+    } finally {
+      stopWatching();
+    }
   }
 }
 

@@ -1,4 +1,6 @@
 export {
+  type EngineMethods,
+  type LinkVerdict,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,
@@ -13,5 +15,7 @@ export {
   userConnectionStatusProvider,
   VPNConnectionNotifier,
 } from './connectionState';
+export { EngineReachability, engineReachabilityProvider } from './engineReachability';
+export { LinkUsability, linkUsabilityProvider } from './linkUsability';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';

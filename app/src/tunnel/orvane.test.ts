@@ -46,9 +46,10 @@ describe('calls to the engine', () => {
     expect(channel.calls).toEqual([['connect', { uri: 'vless://id@h:443?type=tcp#Germany' }]]);
   });
 
-  // connect, disconnect and initializeVPNManager complete normally; the queries yield null.
+  // disconnect and initializeVPNManager complete normally, connect yields the engine's message
+  // (for a toast), the queries yield null.
   it.each([
-    ['connect', () => Orvane.connect('ss://x'), "Failed to connect: 'boom'.", 'error', undefined],
+    ['connect', () => Orvane.connect('ss://x'), "Failed to connect: 'boom'.", 'error', 'boom'],
     ['disconnect', () => Orvane.disconnect(), "Failed to disconnect: 'boom'.", 'error', undefined],
     [
       'fetchStatistics',
@@ -81,9 +82,37 @@ describe('calls to the engine', () => {
     },
   );
 
-  it('lets a missing engine fail the call', async () => {
+  it('lets a missing engine fail the call and counts it unreachable until it answers', async () => {
     useEngine({});
     await expect(Orvane.activeState()).rejects.toBeInstanceOf(MissingPluginException);
+    expect(Orvane.reachable.value).toBe(false);
+    useEngine({ activeState: () => 4 });
+    await Orvane.activeState();
+    expect(Orvane.reachable.value).toBe(true);
+  });
+
+  const REFUSED = { usable: false, code: 'unsupported', reason: 'This server needs REALITY.' };
+  it.each([
+    {
+      name: 'the verdicts of the engine',
+      answer: () => [{ usable: true }, REFUSED],
+      want: [{ usable: true }, REFUSED],
+    },
+    { name: 'null on a platform without the method', answer: refuse('UNIMPLEMENTED'), want: null },
+    { name: 'null for an answer of another length', answer: () => [{ usable: true }], want: null },
+    { name: 'null for an answer that is no verdict', answer: () => [true, 'x'], want: null },
+  ])('checkLinks yields $name', async ({ answer, want }) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const channel = useEngine({ checkLinks: answer });
+    expect(await Orvane.checkLinks(['vless://a', 'vless://b'])).toEqual(want);
+    expect(channel.calls).toEqual([['checkLinks', { links: ['vless://a', 'vless://b'] }]]);
+  });
+
+  it('checkLinks yields null when no engine answers', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    useEngine({});
+    expect(await Orvane.checkLinks(['vless://a'])).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Env, globalLogger, isRecord } from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
-import { CHANNEL_NAME, type MethodCall, type MethodChannel, PlatformException } from './channel';
+import {
+  CHANNEL_NAME,
+  type LinkVerdict,
+  type MethodCall,
+  type MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from './channel';
 import { WebSocketMethodChannel } from './websocketChannel';
 
 /** An observable value that tells its listeners only when the value changes. */
@@ -55,6 +62,11 @@ export abstract class OrvanePlatform {
 
   abstract invokeMethod(method: string, args?: unknown): Promise<unknown>;
   abstract setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void;
+
+  /** Tells `listener` when the way to the engine opens (true) or drops (false). */
+  onOpenChange(_listener: (open: boolean) => void): () => void {
+    return () => {};
+  }
 }
 
 /** The default platform: the "orvane" method channel. */
@@ -70,6 +82,10 @@ export class MethodChannelOrvane extends OrvanePlatform {
   setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void {
     this.channel.setMethodCallHandler(handler);
   }
+
+  override onOpenChange(listener: (open: boolean) => void): () => void {
+    return this.channel.onOpenChange?.(listener) ?? (() => {});
+  }
 }
 
 function defaultChannel(): MethodChannel {
@@ -82,6 +98,18 @@ function defaultChannel(): MethodChannel {
   return channel;
 }
 
+/** Calls the engine and notes whether it answered; a missing engine passes on as it fails. */
+async function invoke(method: string, args: unknown): Promise<unknown> {
+  try {
+    const result = await OrvanePlatform.instance.invokeMethod(method, args);
+    Orvane.reachable.value = true;
+    return result;
+  } catch (error) {
+    Orvane.reachable.value = !(error instanceof MissingPluginException);
+    throw error;
+  }
+}
+
 /** Calls the engine; an error reply is logged and turned into null, other failures pass on. */
 async function call(
   method: string,
@@ -90,7 +118,7 @@ async function call(
   level: 'info' | 'error' = 'error',
 ): Promise<unknown> {
   try {
-    return await OrvanePlatform.instance.invokeMethod(method, args);
+    return await invoke(method, args);
   } catch (error) {
     if (!(error instanceof PlatformException)) throw error;
     globalLogger[level](`${failure}: '${error.message}'.`);
@@ -98,12 +126,29 @@ async function call(
   }
 }
 
+const USABLE: LinkVerdict = Object.freeze({ usable: true });
+
+function isVerdict(value: unknown): value is LinkVerdict {
+  if (!isRecord(value)) return false;
+  return value.usable === true || (value.usable === false && typeof value.reason === 'string');
+}
+
+let stopOpenChanges: (() => void) | undefined;
+
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
   connectionNotifier: new ValueNotifier<string>('Disconnected'),
 
+  /** False from the moment the engine cannot be reached until it answers again. */
+  reachable: new ValueNotifier<boolean>(true),
+
   init(): void {
-    OrvanePlatform.instance.setMethodCallHandler(Orvane.handleCallback);
+    const platform = OrvanePlatform.instance;
+    platform.setMethodCallHandler(Orvane.handleCallback);
+    stopOpenChanges?.();
+    stopOpenChanges = platform.onOpenChange((open) => {
+      Orvane.reachable.value = open;
+    });
   },
 
   async handleCallback(call: MethodCall): Promise<unknown> {
@@ -119,8 +164,16 @@ export const Orvane = {
     return true;
   },
 
-  async connect(uri: string): Promise<void> {
-    await call('connect', { uri }, 'Failed to connect');
+  /** Resolves with the engine's refusal, for people, or null once the engine took the link. */
+  async connect(uri: string): Promise<string | null> {
+    try {
+      await invoke('connect', { uri });
+      return null;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      globalLogger.error(`Failed to connect: '${error.message}'.`);
+      return error.message;
+    }
   },
 
   async disconnect(): Promise<void> {
@@ -138,5 +191,26 @@ export const Orvane = {
 
   async initializeVPNManager(): Promise<void> {
     await call('initializeVPNManager', null, 'Failed to initialize VPN Manager', 'info');
+  },
+
+  /**
+   * One verdict per link: can the engine's installed core carry it, and if not, why. Null when
+   * the engine cannot tell (no such method on this platform, or no engine): then every link
+   * counts as usable.
+   */
+  async checkLinks(links: readonly string[]): Promise<LinkVerdict[] | null> {
+    let answer: unknown;
+    try {
+      answer = await invoke('checkLinks', { links });
+    } catch (error) {
+      const why = error instanceof PlatformException ? error.message : String(error);
+      globalLogger.info(`Links not checked: ${why}`);
+      return null;
+    }
+    if (!Array.isArray(answer) || answer.length !== links.length || !answer.every(isVerdict)) {
+      globalLogger.error('Links not checked: the engine answered something else');
+      return null;
+    }
+    return answer.map((verdict) => (verdict.usable ? USABLE : verdict));
   },
 };

@@ -32,6 +32,7 @@ export class WebSocketMethodChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly openListeners = new Set<(open: boolean) => void>();
 
   constructor(
     readonly name: string,
@@ -40,6 +41,16 @@ export class WebSocketMethodChannel implements MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
+  }
+
+  /** Told true on every open of the socket and false on every close or failed open. */
+  onOpenChange(listener: (open: boolean) => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  private tellOpen(open: boolean): void {
+    for (const listener of [...this.openListeners]) listener(open);
   }
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
@@ -66,12 +77,16 @@ export class WebSocketMethodChannel implements MethodChannel {
     }
     this.socket ??= new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(endpoint.url, ['orvane', `secret.${endpoint.secret}`]);
-      socket.onopen = () => resolve(socket);
+      socket.onopen = () => {
+        resolve(socket);
+        this.tellOpen(true);
+      };
       socket.onerror = () => undefined;
       socket.onclose = () => {
         this.socket = undefined;
         reject(new MissingPluginException(method, this.name, 'the engine is not reachable'));
         this.failPending();
+        this.tellOpen(false);
       };
       socket.onmessage = (event) => this.receive(socket, event.data);
     });

@@ -1,4 +1,9 @@
-import type { MethodCall, MethodChannel } from '../channel';
+import {
+  type MethodCall,
+  type MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../channel';
 import { MethodChannelOrvane, Orvane, OrvanePlatform } from '../orvane';
 
 /**
@@ -13,12 +18,18 @@ export class MemoryEngine implements MethodChannel {
   readonly calls: string[] = [];
   /** When set, the next calls of this method fail with this error. */
   failing: { method: string; error: Error } | undefined;
+  /** Links the engine cannot carry, with its reason; null: an engine without `checkLinks`. */
+  refusals: Record<string, string> | null = {};
+  /** False: every call fails as it does when the engine cannot be reached. */
+  reachable = true;
   private handler: ((call: MethodCall) => Promise<unknown>) | null = null;
+  private readonly openListeners = new Set<(open: boolean) => void>();
 
   static install(): MemoryEngine {
     const engine = new MemoryEngine();
     OrvanePlatform.instance = new MethodChannelOrvane(engine);
     Orvane.connectionNotifier.value = 'Disconnected';
+    Orvane.reachable.value = true;
     return engine;
   }
 
@@ -26,12 +37,37 @@ export class MemoryEngine implements MethodChannel {
     this.handler = handler;
   }
 
-  async invokeMethod(method: string): Promise<unknown> {
+  onOpenChange(listener: (open: boolean) => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     this.calls.push(method);
+    if (!this.reachable) throw new MissingPluginException(method, this.name, 'not reachable');
     if (this.failing?.method === method) throw this.failing.error;
     if (method === 'activeState') return this.code;
     if (method === 'fetchStatistics') return this.statistics;
+    if (method === 'checkLinks') return this.checkLinks((args as { links: string[] }).links);
+    if (method === 'connect') {
+      const reason = this.refusals?.[(args as { uri: string }).uri];
+      if (reason) throw new PlatformException('unsupported', reason);
+    }
     return null;
+  }
+
+  private checkLinks(links: readonly string[]): unknown {
+    const refusals = this.refusals;
+    if (!refusals) throw new PlatformException('notImplemented', 'The engine has no checkLinks.');
+    return links.map((link) =>
+      refusals[link] ? { usable: false, reason: refusals[link] } : { usable: true },
+    );
+  }
+
+  /** The channel drops (false) or opens again (true), as a socket to the engine does. */
+  setOpen(open: boolean): void {
+    this.reachable = open;
+    for (const listener of [...this.openListeners]) listener(open);
   }
 
   /** Changes the engine's state and reports it on the channel. */

@@ -1,0 +1,50 @@
+import { createProvider, StateHolder } from '../core';
+import type { LinkVerdict } from './channel';
+import { Orvane } from './orvane';
+
+const USABLE: LinkVerdict = Object.freeze({ usable: true });
+
+/**
+ * The engine's verdicts on share links, asked once per link and kept until the engine comes
+ * back after a drop (it may carry another core then). Links the engine could not judge count as
+ * usable and are asked again next time. The state holds the verdicts known so far.
+ */
+export class LinkUsability extends StateHolder<ReadonlyMap<string, LinkVerdict>> {
+  private readonly stopListening: () => void;
+
+  constructor() {
+    super(new Map());
+    this.stopListening = Orvane.reachable.addListener(() => {
+      if (Orvane.reachable.value) this.setState(new Map());
+    });
+  }
+
+  /** The verdict known for `link`; usable until the engine said otherwise. */
+  verdictOf(link: string): LinkVerdict {
+    return this.state.get(link) ?? USABLE;
+  }
+
+  /** Asks the engine about the links it has not judged yet; answers every link. */
+  async check(links: readonly string[]): Promise<ReadonlyMap<string, LinkVerdict>> {
+    const unjudged = [...new Set(links)].filter((link) => !this.state.has(link));
+    if (unjudged.length > 0) {
+      const verdicts = await Orvane.checkLinks(unjudged);
+      if (verdicts && !this.disposed) {
+        const next = new Map(this.state);
+        for (const [i, link] of unjudged.entries()) next.set(link, verdicts[i] ?? USABLE);
+        this.setState(next);
+      }
+    }
+    return new Map(links.map((link) => [link, this.verdictOf(link)]));
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+}
+
+export const linkUsabilityProvider = createProvider(
+  'linkUsabilityProvider',
+  () => new LinkUsability(),
+);
