@@ -1,9 +1,12 @@
+import { globalLogger } from './logger';
+
 let generation = 0;
 const listeners = new Set<() => void>();
 
 /** Rebuilds everything below the root with a fresh UI container. */
 export function restartApp(): void {
   generation += 1;
+  globalLogger.info(`Restarting the application (restart ${generation})`);
   for (const listener of [...listeners]) listener();
 }
 

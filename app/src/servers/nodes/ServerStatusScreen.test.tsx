@@ -1,0 +1,81 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, type Route, stubPanel } from '../../account/testing/panelStub';
+import { ContainerScope, ServiceContainer } from '../../core';
+import { ServerStatusScreen } from './ServerStatusScreen';
+
+let container: ServiceContainer;
+afterEach(() => {
+  container.dispose();
+  vi.unstubAllGlobals();
+});
+
+async function showScreen(route: Route) {
+  const sent = await stubPanel(route);
+  container = new ServiceContainer();
+  const view = render(
+    <ContainerScope container={container}>
+      <ServerStatusScreen />
+    </ContainerScope>,
+  );
+  return { sent, view };
+}
+
+const NODES = [
+  { id: 1, name: 'Germany', address: '203.0.113.10', status: 'connected' },
+  { id: 4, status: 'error' },
+  { id: 5, name: 'Japan', status: 'ERROR' },
+];
+
+describe('ServerStatusScreen', () => {
+  it('shows 15 skeleton cards until the list arrives', async () => {
+    const { view } = await showScreen(() => 'hang');
+    expect(view.container.querySelectorAll('.skeleton-card')).toHaveLength(15);
+  });
+
+  it.each([
+    ['an empty list', () => json(200, []), 'No servers available'],
+    ['a 403 of a non-sudo admin', () => json(403, { detail: "You're not allowed" }), 'Error'],
+    ['a node of the wrong kind', () => json(200, [{ port: 'x' }]), 'Error'],
+  ])('shows %s as "%s"', async (_case, answer, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showScreen(answer);
+    expect(await screen.findByText(text)).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
+  it('lists nodes in order: a reconnect button only for "error", dots by colour otherwise', async () => {
+    const { view } = await showScreen(() => json(200, NODES));
+    await screen.findByText('Germany');
+    const cards = [...view.container.querySelectorAll('.server-status-card')];
+    expect(cards.map((c) => c.getAttribute('data-node-id'))).toEqual(['1', '4', '5']);
+    const indicator = (card: Element | undefined) => card?.querySelector('.status-indicator');
+    expect(indicator(cards[0])?.getAttribute('data-color')).toBe('#01FF09');
+    expect(indicator(cards[1])?.tagName).toBe('BUTTON');
+    expect(indicator(cards[2])?.getAttribute('data-color')).toBe('#F5F5F5');
+  });
+
+  it('expands a node with only "id" and "status" into its defaults', async () => {
+    const { view } = await showScreen((sent) =>
+      sent.path === '/api/nodes' ? json(200, [{ id: 4, status: 'error' }]) : 'hang',
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Unknown' }));
+    const values = [...view.container.querySelectorAll('.detail-item')].map((item) =>
+      item.textContent?.trim(),
+    );
+    expect(values).toEqual(['addressUnknown', 'port0', 'xray_versionUnknown', 'statuserror']);
+    expect(view.container.querySelectorAll('.usage-widget')).toHaveLength(2);
+  });
+
+  it('reloads the node usage from the bar, never the node list', async () => {
+    const { sent } = await showScreen((request) =>
+      request.path === '/api/nodes' ? json(200, NODES) : json(200, { usages: [] }),
+    );
+    const count = (path: string) => sent.filter((s) => s.path === path).length;
+    fireEvent.click(await screen.findByRole('button', { name: 'Germany' }));
+    await vi.waitFor(() => expect(count('/api/nodes/usage')).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    await vi.waitFor(() => expect(count('/api/nodes/usage')).toBe(2));
+    expect(count('/api/nodes')).toBe(1);
+  });
+});
