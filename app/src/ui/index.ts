@@ -5,7 +5,6 @@ export { formatBytes } from './formatBytes';
 export { InfoCard, InfoCardHeader } from './InfoCard';
 export { RIPPLE_PERIOD_MS, RippleAnimation, rippleRing } from './RippleAnimation';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
-export { CLOSE_QUESTION, usePreventClose } from './preventClose';
 export { installScaling, scaleFactors } from './scaling';
 export { errorStyle, fs, type TextRole, textTheme } from './textTheme';
 export { CustomToast, TOAST_DURATION_MS, ToastOverlay, ToastType, toastColors } from './toast';
