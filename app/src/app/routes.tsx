@@ -52,6 +52,10 @@ export const routes: readonly RouteDef[] = [
     path: '/vpn_location',
     screen: lazyScreen(() => import('../servers/chooser/VpnLocationRoute')),
   },
+  {
+    path: '/server_stats',
+    screen: lazyScreen(() => import('../servers/nodes/ServerStatusRoute')),
+  },
   { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
   // Every start passes the set-up screen, so it comes with the shell rather than later.
   { path: '/splash', screen: SplashScreen },
