@@ -37,6 +37,7 @@ console.log(`bench initial_js_gzip_kb ${initialJsGzipKb().toFixed(1)} KB`);
 const engineBench = await import('../engine/bench/index.ts');
 await engineBench.benchTapToConnected();
 await engineBench.benchTunnelThroughput();
+await engineBench.benchConverterCoreRejects();
 
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();

@@ -1,10 +1,12 @@
+import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
-export { benchTapToConnected, benchTunnelThroughput };
+export { benchConverterCoreRejects, benchTapToConnected, benchTunnelThroughput };
 
 // Run directly: node --import tsx engine/bench/index.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
   await benchTapToConnected();
   await benchTunnelThroughput();
+  await benchConverterCoreRejects();
 }
