@@ -9,7 +9,13 @@ import { useContainer, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectedserversNotifierProvider } from '../servers';
 import { openLocationChooser } from '../servers/chooser';
-import { ConnectionVpnState, connectionStatusProvider, type ValueNotifier } from '../tunnel';
+import {
+  ConnectionVpnState,
+  connectionStatusProvider,
+  engineReachabilityProvider,
+  linkUsabilityProvider,
+  type ValueNotifier,
+} from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
 import { ConnectTap } from './connectTap';
 import { RatingPrompt } from './rating';
@@ -117,6 +123,16 @@ function Layers(props: { state: ConnectionVpnState; spinner: boolean }) {
   );
 }
 
+/** The black disc with a red alert of a connect control that cannot work now. */
+function ErrorLook(props: { reason?: string }) {
+  return (
+    <div className="cb-error">
+      <IonIcon icon={alertCircleOutline} className="cb-error-icon" />
+      {props.reason && <span className="cb-error-reason">{props.reason}</span>}
+    </div>
+  );
+}
+
 function useNotifier<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(
     (listener) => notifier.addListener(listener),
@@ -131,6 +147,7 @@ export function ConnectButton() {
   const router = useIonRouter();
   const profile = useWatch(profileProvider);
   const state = useWatch(connectionStatusProvider);
+  const engineReachable = useWatch(engineReachabilityProvider);
   const ratingDialog = useRatingDialog();
   const mounted = useRef(true);
   const [forward, setForward] = useState(false);
@@ -152,6 +169,11 @@ export function ConnectButton() {
         },
         openChooser: (links) => openLocationChooser(latest.current.router, links),
         refuse: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
+        refuseWith: (message) => CustomToast.show(message, ToastType.error),
+        verdict: async (link) =>
+          (await container.read(linkUsabilityProvider).check([link])).get(link) ?? {
+            usable: true,
+          },
         haptic: () => Haptics.impact({ style: ImpactStyle.Light }),
         logEvent: (name, parameters) => void logEvent(name, parameters).catch(() => undefined),
         updateButtonState,
@@ -178,20 +200,23 @@ export function ConnectButton() {
         role="img"
         aria-label="connect unavailable"
       >
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            borderRadius: '50%',
-            background: '#000000',
-            boxShadow: '0 0 20px 5px rgba(244, 67, 54, 0.3)',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <IonIcon icon={alertCircleOutline} style={{ color: '#F44336', fontSize: 50 }} />
-        </div>
+        <ErrorLook />
       </div>
+    );
+  }
+  if (!engineReachable) {
+    // No stale tunnel state while the engine is away; a tap tries it again at once.
+    return (
+      <button
+        type="button"
+        className="connect-button connect-button-error"
+        data-state="unreachable"
+        aria-label={t('engine_unreachable')}
+        title={t('engine_unreachable')}
+        onClick={() => container.read(engineReachabilityProvider).retry()}
+      >
+        <ErrorLook reason={t('engine_unreachable')} />
+      </button>
     );
   }
   if (profile.status === 'loading') {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, PreferencesStore, ServiceContainer } from '../core';
-import { connectionStatusProvider, ConnectionVpnState as S } from '../tunnel';
+import {
+  connectionStatusProvider,
+  linkUsabilityProvider,
+  ConnectionVpnState as S,
+} from '../tunnel';
 import { MemoryEngine } from '../tunnel/testing/memoryEngine';
 import { type AccountLike, ConnectTap, type SelectionLike } from './connectTap';
 import { RatingPrompt, ratingPrefs } from './rating';
@@ -29,6 +33,9 @@ async function setUp(options: { selection: SelectionLike; status: string; state?
     account: () => account(options.status),
     openChooser: vi.fn(),
     refuse: vi.fn(),
+    refuseWith: vi.fn(),
+    verdict: async (link: string) =>
+      (await container.read(linkUsabilityProvider).check([link])).get(link) ?? { usable: true },
     haptic: vi.fn(async () => undefined),
     logEvent: vi.fn(),
     updateButtonState: vi.fn(),
@@ -90,6 +97,30 @@ describe('ConnectTap', () => {
       expect(engine.calls).not.toContain('disconnect');
       expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' });
       expect(tap.busy.value).toBe(false);
+      container.dispose();
+    },
+  );
+
+  const REASON =
+    'This server needs REALITY, which the installed core (v2ray 4.34) does not support.';
+  it.each([
+    { name: 'the engine judged it unusable', judgedBefore: false, connects: false },
+    { name: 'the engine refuses it only at connect', judgedBefore: true, connects: true },
+  ])(
+    "shows the engine's reason for a stored link when $name, and ends disconnected",
+    async ({ judgedBefore, connects }) => {
+      const { tap, deps, engine, connection, container } = await setUp({
+        selection: selected,
+        status: 'active',
+      });
+      // A link judged usable earlier is not asked about again; connect then gives the reason.
+      if (judgedBefore) await container.read(linkUsabilityProvider).check([LINK]);
+      engine.refusals = { [LINK]: REASON };
+      await tap.handleButtonTap(account('active'));
+      await vi.waitFor(() => expect(deps.refuseWith).toHaveBeenCalledWith(REASON));
+      expect(engine.calls.includes('connect')).toBe(connects);
+      await vi.waitFor(() => expect(connection.state).toBe(S.disconnected));
+      expect(deps.refuse).not.toHaveBeenCalled();
       container.dispose();
     },
   );

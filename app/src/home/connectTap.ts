@@ -1,5 +1,10 @@
 import { describe, globalLogger } from '../core';
-import { ConnectionVpnState, ValueNotifier, type VPNConnectionNotifier } from '../tunnel';
+import {
+  ConnectionVpnState,
+  type LinkVerdict,
+  ValueNotifier,
+  type VPNConnectionNotifier,
+} from '../tunnel';
 import type { RatingDialog, RatingPrompt } from './rating';
 
 /** What a tap needs of the account: its status and its share links. */
@@ -24,6 +29,10 @@ export interface ConnectTapDeps {
   openChooser(links: readonly string[]): void;
   /** An error toast with the translation of a key. */
   refuse(key: 'your_bandwidth_limited' | 'account_has_disabled'): void;
+  /** An error toast with the engine's own message. */
+  refuseWith(message: string): void;
+  /** Whether the engine can carry the link. */
+  verdict(link: string): Promise<LinkVerdict>;
   haptic(): Promise<void>;
   logEvent(name: string, parameters: Readonly<Record<string, string>>): void;
   /** Runs the scale animation forward when connected, in reverse otherwise. */
@@ -77,10 +86,19 @@ export class ConnectTap {
   private async toggleVpnConnection(conf: string): Promise<void> {
     if (this.deps.connection.state === ConnectionVpnState.connected) {
       await this.disconnectAndShowRating();
-    } else {
-      this.deps.connection.connectVPN(conf);
-      this.deps.updateButtonState();
+      return;
     }
+    // A link the core cannot carry never starts connecting: the engine's reason shows instead.
+    const verdict = await this.deps.verdict(conf);
+    if (!verdict.usable) {
+      this.deps.refuseWith(verdict.reason);
+      return;
+    }
+    const refusal = this.deps.connection.connectVPN(conf);
+    this.deps.updateButtonState();
+    void refusal.then((message) => {
+      if (message !== null && this.deps.isMounted()) this.deps.refuseWith(message);
+    });
   }
 
   private async disconnectAndShowRating(): Promise<void> {

@@ -150,10 +150,17 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   connectVPN(uri: string): Promise<string | null> {
     if (this.disposed) return Promise.resolve(null);
     this.setState(ConnectionVpnState.connecting);
-    return Orvane.connect(uri).catch((error: unknown) => {
-      globalLogger.error(`Error connecting: ${describe(error)}`);
-      return null;
-    });
+    return Orvane.connect(uri).then(
+      (refusal) => {
+        // A refused link leaves no tunnel: show what the engine has, not "connecting".
+        if (refusal !== null) void this.fetchState();
+        return refusal;
+      },
+      (error: unknown) => {
+        globalLogger.error(`Error connecting: ${describe(error)}`);
+        return null;
+      },
+    );
   }
 
   disconnectVPN(): void {
