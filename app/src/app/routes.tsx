@@ -56,6 +56,9 @@ export const routes: readonly RouteDef[] = [
     path: '/server_stats',
     screen: lazyScreen(() => import('../servers/nodes/ServerStatusRoute')),
   },
+  { path: '/core', screen: lazyScreen(() => import('../coreconfig/CorePage')) },
+  // The logs page is pushed from the settings as a plain page; it is not one of the named screens.
+  { path: '/logs', screen: lazyScreen(() => import('../logs/LogsPage')) },
   { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
   // Every start passes the set-up screen, so it comes with the shell rather than later.
   { path: '/splash', screen: SplashScreen },

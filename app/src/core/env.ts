@@ -16,6 +16,7 @@ export type EnvKey =
   | 'telegramUrl'
   | 'githubUrl'
   | 'storeUrl'
+  | 'dashboardWsUrl'
   | 'engineUrl'
   | 'engineSecret'
   | 'admobTestDeviceIds'

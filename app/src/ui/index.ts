@@ -1,11 +1,13 @@
 export { AsyncValueDisplay } from './AsyncValueDisplay';
 export { CustomAppBar, useBackOrHome } from './CustomAppBar';
+export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
 export { InfoCard, InfoCardHeader } from './InfoCard';
 export { RIPPLE_PERIOD_MS, RippleAnimation, rippleRing } from './RippleAnimation';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';
+export { animateScrollTop, easeInOut, easeOut } from './scrollAnimation';
 export { errorStyle, fs, type TextRole, textTheme } from './textTheme';
 export { CustomToast, TOAST_DURATION_MS, ToastOverlay, ToastType, toastColors } from './toast';
 export type { TranslationKey } from './translation';

@@ -1,0 +1,41 @@
+import './coreScreen.css';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useContainer } from '../core';
+import { CustomAppBar, FallingDots } from '../ui';
+import { fetchJsonData } from './coreConfig';
+import { JsonEditor } from './JsonEditor';
+import { Editors } from './jsonModel';
+
+const EDITORS = [Editors.tree, Editors.text] as const;
+
+/**
+ * The panel's core configuration, read-only, in the JSON viewer. It fills the box it is given:
+ * the "/core" page or a pane of another screen. Each opening loads the configuration again.
+ */
+export function CoreScreen() {
+  const { t } = useTranslation();
+  const container = useContainer();
+  const [jsonData, setJsonData] = useState('');
+  useEffect(() => {
+    let shown = true;
+    void fetchJsonData(container).then((text) => {
+      if (shown && text) setJsonData(text);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [container]);
+  return (
+    <div className="core-screen">
+      <CustomAppBar title={t('core_config')} />
+      {jsonData === '' ? (
+        <div className="core-screen-loading">
+          <FallingDots size="calc(var(--h) * 30px)" />
+        </div>
+      ) : (
+        <JsonEditor json={jsonData} editors={EDITORS} readOnly searchDelayMs={500} />
+      )}
+    </div>
+  );
+}

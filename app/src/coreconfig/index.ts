@@ -1,0 +1,1 @@
+export { CoreScreen } from './CoreScreen';

@@ -1,0 +1,240 @@
+/**
+ * The JSON viewer's logic, free of views: path texts, the text formatter, the key search, the
+ * expanded-path rules and the flat list of visible tree rows that the view virtualises.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** One step of a path: the word "object" for the root, an object key or an array index. */
+export type Step = string | number;
+export type JsonPath = readonly Step[];
+
+export enum Editors {
+  tree = 'tree',
+  text = 'text',
+}
+
+export enum SearchActions {
+  next = 'next',
+  prev = 'prev',
+}
+
+export const ROOT_PATH: JsonPath = ['object'];
+
+/** "[object, a, 0, k]": the steps joined by ", " inside brackets. */
+export function pathText(path: JsonPath): string {
+  return `[${path.join(', ')}]`;
+}
+
+export const ROOT_TEXT = pathText(ROOT_PATH);
+
+/** The path text of a child, built from its parent's without rebuilding the whole list. */
+export function childPathText(parent: string, step: Step): string {
+  return `${parent.slice(0, -1)}, ${step}]`;
+}
+
+export function isContainer(value: JsonValue): value is JsonValue[] | JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Calls `visit` for each member (object, in key order) or element (array, by index). */
+function forEachChild(
+  value: JsonValue[] | JsonObject,
+  visit: (step: Step, child: JsonValue, isLast: boolean) => boolean | undefined,
+): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (visit(i, value[i] as JsonValue, i === value.length - 1)) return;
+    }
+    return;
+  }
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (visit(key, value[key] as JsonValue, i === keys.length - 1)) return;
+  }
+}
+
+/** The outer and inner indentation of a depth: 2 × depth spaces, and two more. */
+export function getSpace(depth: number): [outer: string, inner: string] {
+  const outer = '  '.repeat(depth);
+  return [outer, `${outer}  `];
+}
+
+function write(value: JsonValue, depth: number, isLast: boolean, out: string[]): void {
+  const [outer, inner] = getSpace(depth);
+  if (Array.isArray(value)) {
+    out.push(`${outer}[\n`);
+    forEachChild(value, (_, element, last) => {
+      if (!isContainer(element)) out.push(inner);
+      write(element, depth + 1, last, out);
+      out.push('\n');
+      return undefined;
+    });
+    out.push(`${outer}]`);
+  } else if (isContainer(value)) {
+    out.push(`${outer}{\n`);
+    forEachChild(value, (key, member, last) => {
+      out.push(`${inner}${JSON.stringify(key)}: `);
+      write(member, depth + 1, last, out);
+      out.push('\n');
+      return undefined;
+    });
+    out.push(`${outer}}`);
+  } else {
+    out.push(typeof value === 'string' ? JSON.stringify(value) : String(value));
+  }
+  if (!isLast) out.push(',');
+}
+
+/**
+ * The text view's formatter. A nested object or array starts with its own indentation, also
+ * after a key: `"a":   {` at depth 1.
+ */
+export function stringifyData(value: JsonValue, depth = 0, isLast = true): string {
+  const out: string[] = [];
+  write(value, depth, isLast, out);
+  return out.join('');
+}
+
+export interface SearchMatches {
+  /** Key texts that match, for highlighting. */
+  readonly matchedKeys: ReadonlySet<string>;
+  /** Paths of the matching object members, in document order. */
+  readonly searchResults: readonly JsonPath[];
+}
+
+/**
+ * Every object member whose key contains `query` (already lower-cased), in document order.
+ * Only keys are searched, never values; array indices never match.
+ */
+export function findMatchingKeys(value: JsonValue, query: string, path: JsonPath): SearchMatches {
+  const matchedKeys = new Set<string>();
+  const searchResults: JsonPath[] = [];
+  const walk = (node: JsonValue, at: JsonPath) => {
+    if (!isContainer(node)) return;
+    const isArray = Array.isArray(node);
+    forEachChild(node, (step, child) => {
+      const childPath = [...at, step];
+      if (!isArray && String(step).toLowerCase().includes(query)) {
+        matchedKeys.add(String(step));
+        searchResults.push(childPath);
+      }
+      if (isContainer(child)) walk(child, childPath);
+      return undefined;
+    });
+  };
+  walk(value, path);
+  return { matchedKeys, searchResults };
+}
+
+/** Adds the path text of every object or array below `value` to `expanded`. */
+export function expandAllObjects(value: JsonValue, path: JsonPath, expanded: Set<string>): void {
+  const walk = (node: JsonValue, text: string) => {
+    if (!isContainer(node)) return;
+    forEachChild(node, (step, child) => {
+      if (!isContainer(child)) return undefined;
+      const childText = childPathText(text, step);
+      expanded.add(childText);
+      walk(child, childText);
+      return undefined;
+    });
+  };
+  walk(value, pathText(path));
+}
+
+/**
+ * Expands every prefix of `path`, from the whole path down to the root. Tells whether any was
+ * added (and the tree needs a redraw).
+ */
+export function updateParentObjects(path: JsonPath, expanded: Set<string>): boolean {
+  let added = false;
+  for (let length = path.length; length > 0; length--) {
+    const text = pathText(path.slice(0, length));
+    if (!expanded.has(text)) {
+      expanded.add(text);
+      added = true;
+    }
+  }
+  return added;
+}
+
+/**
+ * The row number of a match as the tree shows it: 1 for the root row, then one per visible
+ * member or element in depth-first order, descending only into expanded children.
+ */
+export function getOffset(data: JsonValue, expanded: ReadonlySet<string>, path: JsonPath): number {
+  const target = pathText(path);
+  const last = path[path.length - 1];
+  let offset = 1;
+  let found = false;
+  const walk = (node: JsonValue, text: string) => {
+    if (!isContainer(node)) return;
+    const isArray = Array.isArray(node);
+    forEachChild(node, (step, child) => {
+      offset += 1;
+      const childText = childPathText(text, step);
+      if (!isArray && step === last && childText === target) {
+        found = true;
+        return true;
+      }
+      if (isContainer(child) && expanded.has(childText)) walk(child, childText);
+      return found;
+    });
+  };
+  walk(data, ROOT_TEXT);
+  return offset;
+}
+
+/** The focus after a Next or Previous, wrapping around; undefined when nothing matched. */
+export function onSearchAction(
+  focusIndex: number | undefined,
+  resultCount: number,
+  action: SearchActions,
+): number | undefined {
+  if (resultCount === 0) return undefined;
+  const lastIndex = resultCount - 1;
+  if (action === SearchActions.next) {
+    return focusIndex === undefined || focusIndex >= lastIndex ? 0 : focusIndex + 1;
+  }
+  return focusIndex === undefined || focusIndex <= 0 ? lastIndex : focusIndex - 1;
+}
+
+/** One drawn row of the tree. */
+export interface TreeRow {
+  readonly key: Step;
+  readonly value: JsonValue;
+  /** 0 for the root. */
+  readonly depth: number;
+  readonly pathText: string;
+  readonly expanded: boolean;
+}
+
+/** The rows on screen, top to bottom: the root, then the children of every expanded node. */
+export function visibleRows(data: JsonValue, expanded: ReadonlySet<string>): TreeRow[] {
+  const rows: TreeRow[] = [];
+  const add = (key: Step, value: JsonValue, depth: number, text: string) => {
+    const open = isContainer(value) && expanded.has(text);
+    rows.push({ key, value, depth, pathText: text, expanded: open });
+    if (!open) return;
+    forEachChild(value as JsonValue[] | JsonObject, (step, child) => {
+      add(step, child, depth + 1, childPathText(text, step));
+      return undefined;
+    });
+  };
+  add(ROOT_PATH[0] as Step, data, 0, ROOT_TEXT);
+  return rows;
+}
+
+/** "{3}" for an object of three members, "[2]" for an array of two elements. */
+export function countText(value: JsonValue[] | JsonObject): string {
+  return Array.isArray(value) ? `[${value.length}]` : `{${Object.keys(value).length}}`;
+}
+
+/** A plain value's text form: texts without quotes. */
+export function valueText(value: JsonValue): string {
+  return String(value);
+}
