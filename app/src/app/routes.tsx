@@ -53,6 +53,10 @@ export const routes: readonly RouteDef[] = [
     screen: lazyScreen(() => import('../servers/chooser/VpnLocationRoute')),
   },
   {
+    path: '/video_promotion',
+    screen: lazyScreen(() => import('../promo/VideoPromotionDetailScreen')),
+  },
+  {
     path: '/server_stats',
     screen: lazyScreen(() => import('../servers/nodes/ServerStatusRoute')),
   },

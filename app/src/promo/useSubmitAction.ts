@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { CustomToast, ToastType } from '../ui';
+import { submitVideo, videoSubmission } from './submission';
+
+/** The entry form's state and its submit action; the typed link survives a failure. */
+export function useSubmitAction() {
+  const [url, setUrl] = useState('');
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [submissionError, setSubmissionError] = useState<string>();
+
+  const submit = async () => {
+    // Only an empty field is refused: a link of spaces is sent as typed.
+    if (url === '') {
+      CustomToast.show('Please enter a URL', ToastType.error);
+      return;
+    }
+    setIsSubmitting(true);
+    setSubmissionError(undefined);
+    try {
+      await submitVideo(videoSubmission(url));
+      setUrl('');
+      CustomToast.show('Video submitted successfully!', ToastType.success);
+    } catch (error) {
+      const text = String(error);
+      setSubmissionError(text);
+      CustomToast.show(`Failed to submit video: ${text}`, ToastType.error);
+    } finally {
+      setIsSubmitting(false);
+    }
+  };
+
+  return { url, setUrl, isSubmitting, submissionError, submit };
+}
