@@ -60,6 +60,7 @@ export const routes: readonly RouteDef[] = [
     path: '/server_stats',
     screen: lazyScreen(() => import('../servers/nodes/ServerStatusRoute')),
   },
+  { path: '/inbound', screen: lazyScreen(() => import('../servers/inbounds/InboundRoute')) },
   { path: '/core', screen: lazyScreen(() => import('../coreconfig/CorePage')) },
   // The logs page is pushed from the settings as a plain page; it is not one of the named screens.
   { path: '/logs', screen: lazyScreen(() => import('../logs/LogsPage')) },
