@@ -1,13 +1,14 @@
 // Runs the stand-in services until Ctrl-C:
 //   node --import tsx devserver/src/cli.ts [--data DIR] [--fresh] [--faults]
-//     [--panel-port N] [--geo-port N] [--promo-port N] [--write-env FILE]
-// --write-env writes the client's environment asset (which holds the admin token) to FILE,
+//     [--panel-port N] [--geo-port N] [--promo-port N] [--write-env FILE] [--core-config-keys N]
+// --write-env writes the client's environment asset (the gateway's address and app key) to FILE,
 // readable by the owner only — for example app/public/assets/env.txt for the client's dev server.
+// --core-config-keys N makes the panel serve a core configuration of at least N keys.
 
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { TOKEN_FILE } from './datadir.ts';
+import { APP_KEY_FILE, TOKEN_FILE } from './datadir.ts';
 import { defaultEnv } from './defaults.ts';
 import { renderEnvText } from './envfile.ts';
 import { startDevServices } from './index.ts';
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     'geo-port': { type: 'string', default: '0' },
     'promo-port': { type: 'string', default: '0' },
     'write-env': { type: 'string' },
+    'core-config-keys': { type: 'string', default: '0' },
   },
 });
 
@@ -39,9 +41,11 @@ const services = await startDevServices({
   panelPort: port('panel-port', values['panel-port']),
   geoPort: port('geo-port', values['geo-port']),
   promoPort: port('promo-port', values['promo-port']),
+  coreConfigKeys: Number(values['core-config-keys']) || 0,
 });
 
 console.log(`panel      ${services.panelUrl}  (admin token in ${resolve(dataDir, TOKEN_FILE)})`);
+console.log(`gateway    ${services.gatewayUrl}  (app key in ${resolve(dataDir, APP_KEY_FILE)})`);
 console.log(`geolocation ${services.geoUrl}`);
 console.log(`promotion  ${services.promoUrl}`);
 if (values.faults) console.log('fault injection on: POST /__control/fault, /__control/reset');

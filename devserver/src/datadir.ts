@@ -16,6 +16,7 @@ import { join } from 'node:path';
 
 const MARKER = '.orvane-devserver';
 export const TOKEN_FILE = 'panel-admin-token';
+export const APP_KEY_FILE = 'gateway-app-key';
 
 export function prepareDataDir(dir: string, fresh: boolean): void {
   if (existsSync(dir)) {
@@ -35,8 +36,13 @@ export function prepareDataDir(dir: string, fresh: boolean): void {
 }
 
 /** The panel's admin token: read from the data folder, or created there (owner-only) the first time. */
-export function adminToken(dir: string): string {
-  const file = join(dir, TOKEN_FILE);
+export const adminToken = (dir: string): string => secretFile(dir, TOKEN_FILE);
+
+/** The key the client presents to the gateway, kept beside the admin token. */
+export const appKey = (dir: string): string => secretFile(dir, APP_KEY_FILE);
+
+function secretFile(dir: string, name: string): string {
+  const file = join(dir, name);
   if (existsSync(file)) {
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     const token = readFileSync(file, 'utf8').trim();

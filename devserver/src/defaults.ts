@@ -1,17 +1,18 @@
-// The environment a local run of the client gets: the stand-in services' addresses and token,
-// and the product's outside pages (served by the stand-in promotion site where it has them).
+// The environment a local run of the client gets: the stand-in services' addresses, the panel
+// gateway's address and app key (never the panel's admin token), and the product's outside pages
+// (served by the stand-in promotion site where it has them).
 
 import type { EnvRecord } from './envfile.ts';
 
 export function defaultEnv(services: {
-  panelUrl: string;
+  gatewayUrl: string;
+  appKey: string;
   geoUrl: string;
   promoUrl: string;
-  token: string;
 }): EnvRecord {
-  return {
-    apiUrl: services.panelUrl,
-    token: services.token,
+  const env: EnvRecord = {
+    apiUrl: services.gatewayUrl,
+    token: services.appKey,
     geoApiUrl: services.geoUrl,
     promoUrl: services.promoUrl,
     supportEmail: 'support@orvane.example',
@@ -21,4 +22,11 @@ export function defaultEnv(services: {
     githubUrl: 'https://github.com/orvane-example/orvane',
     storeUrl: 'https://play.google.com/store/apps/details?id=app.orvane.example',
   };
+  // The core log is served by the same host as the API, over ws or wss.
+  return { ...env, dashboardWsUrl: dashboardWsUrlOf(env.apiUrl) };
+}
+
+/** The WebSocket base address of a panel address: http becomes ws, https becomes wss. */
+export function dashboardWsUrlOf(apiUrl: string): string {
+  return apiUrl.replace(/^http(s?):/i, 'ws$1:');
 }

@@ -1,9 +1,12 @@
 // Starts the stand-ins for the client's outside services — the panel, the IP-geolocation service
-// and the promotion site — on 127.0.0.1, with their data in one folder.
+// and the promotion site — on 127.0.0.1, with their data in one folder, and the panel gateway in
+// front of the panel, as a deployment runs it: the client gets the gateway's address and app key,
+// and the panel's admin token stays in the data folder.
 
 import { join } from 'node:path';
+import { type GatewayOptions, startGateway } from '@orvane/gateway';
 import { type PanelCore, startPanelCore } from './core/index.ts';
-import { prepareDataDir } from './datadir.ts';
+import { appKey, prepareDataDir } from './datadir.ts';
 import { type GeoDefault, startGeo } from './geo.ts';
 import type { InboundOptions } from './inbounds.ts';
 import { type Panel, startPanel } from './panel/index.ts';
@@ -24,12 +27,21 @@ export interface DevServicesOptions {
   /** Addresses and ports of the panel's inbounds, for a core that serves them. */
   inbounds?: InboundOptions;
   reconnectDelayMs?: number;
+  /** Serve a core configuration of at least this many keys (browser tests, benchmarks). */
+  coreConfigKeys?: number;
   /** Run the installed xray or v2ray as the panel's proxy server (corePath: which one). */
   proxyCore?: { corePath?: string };
+  /** Settings of the gateway in front of the panel. */
+  gateway?: Pick<GatewayOptions, 'port' | 'creationLimit' | 'panelTimeoutMs' | 'log'>;
 }
 
 export interface DevServices {
+  /** The panel itself, which takes the admin token. */
   panelUrl: string;
+  /** The gateway in front of the panel: the address the client is given. */
+  gatewayUrl: string;
+  /** The key the client presents to the gateway. */
+  appKey: string;
   geoUrl: string;
   promoUrl: string;
   /** The panel's admin token. */
@@ -57,12 +69,23 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       ...(options.reconnectDelayMs === undefined
         ? {}
         : { reconnectDelayMs: options.reconnectDelayMs }),
+      ...(options.coreConfigKeys ? { coreConfigKeys: options.coreConfigKeys } : {}),
     });
     started.push(panel);
     const proxyCore = options.proxyCore
       ? await startPanelCore({ panel, dataDir: options.dataDir, ...options.proxyCore })
       : undefined;
     if (proxyCore) started.push(proxyCore);
+    const key = appKey(options.dataDir);
+    const gateway = await startGateway({
+      // Many first runs come from this one machine: the stand-in allows far more than a deployment.
+      creationLimit: { limit: 1000, windowMs: 3_600_000 },
+      ...options.gateway,
+      panelUrl: panel.url,
+      adminToken: panel.token,
+      appKeys: [key],
+    });
+    started.push(gateway);
     const geo = await startGeo({
       port: options.geoPort ?? 0,
       faults,
@@ -78,6 +101,8 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
     let closing: Promise<void> | undefined;
     return {
       panelUrl: panel.url,
+      gatewayUrl: gateway.url,
+      appKey: key,
       geoUrl: geo.url,
       promoUrl: promo.url,
       token: panel.token,

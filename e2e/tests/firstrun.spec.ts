@@ -29,7 +29,7 @@ interface PanelCall {
   body: Record<string, unknown> | null;
 }
 
-/** Every account request the page sends to the panel. */
+/** Every account request the page sends to the panel (through the gateway at `panelUrl`). */
 function recordPanel(page: Page, panelUrl: string): PanelCall[] {
   const calls: PanelCall[] = [];
   page.on('request', (request: Request) => {
@@ -99,7 +99,11 @@ test('a fresh installation agrees, is provisioned once and keeps its server', as
   services,
 }) => {
   const server = await client(defaultEnv(services));
-  const calls = recordPanel(page, services.panelUrl);
+  const calls = recordPanel(page, services.gatewayUrl);
+  const direct: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(services.panelUrl)) direct.push(request.url());
+  });
   const stages = await watchStages(page);
   await page.goto(server.url);
 
@@ -165,6 +169,8 @@ test('a fresh installation agrees, is provisioned once and keeps its server', as
   await expect(page.getByText('Welcome to Orvane!')).toHaveCount(0);
   expect(calls.filter((c) => c.method !== 'GET')).toEqual([]);
   expect(await stored(page, 'conf')).toBe(conf);
+  // Every panel call went through the gateway; the page never held the panel's admin token.
+  expect(direct).toEqual([]);
 
   const vmessIds = [...creations, ...updates].map(
     (c) => (c.body?.proxies as { vmess?: { id?: string } } | undefined)?.vmess?.id ?? '',
@@ -172,6 +178,7 @@ test('a fresh installation agrees, is provisioned once and keeps its server', as
   expect(vmessIds.every((id) => id.length === 36)).toBe(true);
   expectNoSecrets(console.lines, [
     services.token,
+    services.appKey,
     ...vmessIds,
     ...account.links,
     account.subscription_url,
