@@ -1,9 +1,10 @@
 import './connectButton.css';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { IonIcon, useIonRouter } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router-dom';
 import { profileProvider } from '../account';
 import { useContainer, useWatch } from '../core';
 import { logEvent } from '../notify';
@@ -144,15 +145,15 @@ function useNotifier<T>(notifier: ValueNotifier<T>): T {
 export function ConnectButton() {
   const { t } = useTranslation();
   const container = useContainer();
-  const router = useIonRouter();
+  const navigate = useNavigate();
   const profile = useWatch(profileProvider);
   const state = useWatch(connectionStatusProvider);
   const engineReachable = useWatch(engineReachabilityProvider);
   const ratingDialog = useRatingDialog();
   const mounted = useRef(true);
   const [forward, setForward] = useState(false);
-  const latest = useRef({ router, ratingDialog, t });
-  latest.current = { router, ratingDialog, t };
+  const latest = useRef({ navigate, ratingDialog, t });
+  latest.current = { navigate, ratingDialog, t };
 
   const [tap] = useState(() => {
     const connection = () => container.read(connectionStatusProvider);
@@ -167,7 +168,7 @@ export function ConnectButton() {
           const current = container.read(profileProvider).state;
           return current.status === 'data' ? current.value : undefined;
         },
-        openChooser: (links) => openLocationChooser(latest.current.router, links),
+        openChooser: (links) => openLocationChooser(latest.current.navigate, links),
         refuse: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
         refuseWith: (message) => CustomToast.show(message, ToastType.error),
         verdict: async (link) =>

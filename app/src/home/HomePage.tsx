@@ -2,6 +2,7 @@ import './home.css';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router-dom';
 import { profileProvider } from '../account';
 import { describe, globalLogger, useWatch } from '../core';
 import { selectedserversNotifierProvider } from '../servers';
@@ -88,7 +89,7 @@ export function LogoShare() {
 
 export function ServerSelector() {
   const { t } = useTranslation();
-  const router = useIonRouter();
+  const navigate = useNavigate();
   const profile = useWatch(profileProvider);
   const selection = useWatch(selectedserversNotifierProvider);
   const connected = useConnected();
@@ -99,7 +100,7 @@ export function ServerSelector() {
       ? () => {
           selectionClick();
           if (connected) askToDisconnect();
-          else if (profile.value) openLocationChooser(router, profile.value.links);
+          else if (profile.value) openLocationChooser(navigate, profile.value.links);
         }
       : undefined;
   return (

@@ -1,14 +1,29 @@
 import { IonPage, useIonRouter, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import { type ChooserScreen, onLocationSelected } from './locationSelected';
-import { latestOpening, subscribeOpenings } from './openChooser';
+import { CHOOSER_PATH, type ChooserOpening, linksOf } from './openChooser';
 import { VpnLocationScreen } from './VpnLocationScreen';
+
+/**
+ * The opening the page shows: each navigation to the chooser is a new one with the links in its
+ * state. The router keeps the page mounted while other pages show, so it keeps its last opening
+ * meanwhile instead of emptying on the way out.
+ */
+function useOpening(): ChooserOpening {
+  const location = useLocation();
+  const shown = useRef<ChooserOpening>({ key: '', links: [] });
+  if (location.pathname === CHOOSER_PATH && location.key !== shown.current.key) {
+    shown.current = { key: location.key, links: linksOf(location.state) };
+  }
+  return shown.current;
+}
 
 /** The "/vpn_location" page: the chooser with the links it was opened with. */
 export default function VpnLocationRoute() {
   const router = useIonRouter();
   const [presentToast] = useIonToast();
-  const opening = useSyncExternalStore(subscribeOpenings, latestOpening);
+  const opening = useOpening();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -27,7 +42,7 @@ export default function VpnLocationRoute() {
   return (
     <IonPage className="vpn-location-screen">
       <VpnLocationScreen
-        key={opening.id}
+        key={opening.key}
         links={opening.links}
         onLocationSelected={(country, conf, ip) => onLocationSelected(country, conf, ip, screen)}
       />

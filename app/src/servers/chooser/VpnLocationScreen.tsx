@@ -12,11 +12,12 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../../account';
 import { useContainer } from '../../core';
 import { logEvent } from '../../notify';
+import { linkUsabilityProvider } from '../../tunnel';
 import { useBackOrHome } from '../../ui';
 import { type LinkModel, Protocol, selectedserversNotifierProvider } from '..';
 import { getFilteredLinks, initializeLinks } from './chooserModel';
@@ -39,6 +40,10 @@ export function VpnLocationScreen(props: {
   const [links] = useState<LinkModel[]>(() => initializeLinks(props.links ?? []));
   const [selected, setSelected] = useState(Protocol.vmess);
   const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    void container.read(linkUsabilityProvider).check(links.map((link) => link.link));
+  }, [container, links]);
 
   const handleNodeSelection = async (link: LinkModel) => {
     selectionClick();

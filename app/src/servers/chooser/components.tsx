@@ -10,7 +10,8 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useContainer } from '../../core';
+import { useContainer, useWatch } from '../../core';
+import { linkUsabilityProvider } from '../../tunnel';
 import { FitText, textTheme } from '../../ui';
 import {
   countryName,
@@ -97,12 +98,16 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
   const { i18n } = useTranslation();
   const { link } = props;
   const selected = useIsSelected(link.link);
+  const verdict = useWatch(linkUsabilityProvider).get(link.link);
+  const refusal = verdict?.usable === false ? verdict.reason : undefined;
   const scheme = getValueBeforeDoubleSlash(link.link);
   return (
     <button
       type="button"
       className="server-card"
       data-selected={selected}
+      data-unusable={refusal !== undefined}
+      disabled={refusal !== undefined}
       onClick={() => props.onSelect(link)}
     >
       <Flag name={link.remark} size={24} />
@@ -111,6 +116,7 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
           {countryName(link.remark, i18n)}
         </div>
         <div style={{ ...textTheme.bodySmall, fontWeight: 700, opacity: 0.7 }}>{link.host}</div>
+        {refusal && <div className="server-card-refusal">{refusal}</div>}
       </div>
       <span className="protocol-badge" style={{ background: getColorForProtocol(scheme) }}>
         <FitText style={textTheme.labelSmall} minSize={8}>

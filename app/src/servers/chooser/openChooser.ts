@@ -1,33 +1,28 @@
-import type { UseIonRouterResult } from '@ionic/react';
+import type { NavigateFunction } from 'react-router-dom';
 
 export const CHOOSER_PATH = '/vpn_location';
 
-/** One opening of the chooser: its number and the links it was handed. */
+/** What a navigation to the chooser carries: the links to offer, and the page direction. */
+interface ChooserState {
+  readonly direction: 'forward';
+  readonly links: readonly string[];
+}
+
+/** One opening of the chooser: the history entry's key and the links it was handed. */
 export interface ChooserOpening {
-  readonly id: number;
+  readonly key: string;
   /** None (a chooser opened by its address) counts as an empty list. */
   readonly links: readonly string[];
 }
 
-let latest: ChooserOpening = { id: 0, links: [] };
-const listeners = new Set<() => void>();
-
-/** Opens the location chooser with the account's share links as the route's extra value. */
-export function openLocationChooser(router: UseIonRouterResult, links: readonly string[]): void {
-  latest = { id: latest.id + 1, links };
-  for (const listener of [...listeners]) listener();
-  router.push(CHOOSER_PATH, 'forward', 'push');
+/** Opens the location chooser with the account's share links in the navigation's state. */
+export function openLocationChooser(navigate: NavigateFunction, links: readonly string[]): void {
+  const state: ChooserState = { direction: 'forward', links };
+  navigate(CHOOSER_PATH, { state });
 }
 
-/**
- * The latest opening. The router may keep the chooser's page mounted between openings, so the
- * page starts a fresh screen for each new one.
- */
-export function latestOpening(): ChooserOpening {
-  return latest;
-}
-
-export function subscribeOpenings(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** The links a navigation's state carries; anything else is an empty list. */
+export function linksOf(state: unknown): readonly string[] {
+  const links = (state as Partial<ChooserState> | null)?.links;
+  return Array.isArray(links) ? links.filter((link) => typeof link === 'string') : [];
 }
