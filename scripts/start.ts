@@ -1,7 +1,9 @@
-// `npm start`: builds the client, starts the stand-in services with their data in ./data and the
-// panel's proxy core, then the tunnel engine, which serves the built client with its environment
-// asset (from memory, so the token and the engine secret are never written into the build), and
-// prints the one address to open. Ctrl-C stops everything, every core included.
+// `npm start`: builds the client, starts the stand-in services with their data in ./data, the
+// panel's proxy core and the panel gateway in front of the panel (the client gets the gateway's
+// address and app key; the admin token stays in ./data), then the tunnel engine, which serves
+// the built client with its environment asset (from memory, so the key and the engine secret are
+// never written into the build), and prints the one address to open. Ctrl-C stops everything,
+// every core included.
 //
 //   npm start [-- --fresh] [-- --port N] [-- --env FILE] [-- --no-build]
 //
@@ -80,6 +82,9 @@ try {
 
 if (Object.keys(overrides).length > 0) {
   console.log(`Environment keys from ${envFile}: ${Object.keys(overrides).join(', ')}`);
+}
+if (env.apiUrl === services.gatewayUrl) {
+  console.log(`Panel gateway ${services.gatewayUrl} in front of the stand-in panel`);
 }
 console.log(`\nOrvane is running at ${engine.url}  (Ctrl-C stops it)\n`);
 
