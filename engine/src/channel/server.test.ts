@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelClient } from '../testing/loopback';
 import { TunnelEngine } from '../tunnel';
+import { canLookUpPeers } from './peer';
 import { type ChannelServer, startChannelServer } from './server';
 
 const SECRET = `${'c0ffee'.repeat(10)}abcd`;
@@ -197,5 +201,97 @@ describe('client files', () => {
     const answer = await get('/assets/env.txt', `evil.example:${server.port}`);
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain(SECRET);
+  });
+});
+
+/** What a client run as `nobody` gets: the asset, the client and the channel upgrade. */
+const OTHER_USER_CLIENT = `
+const { request } = require('node:http');
+const port = Number(process.env.PORT);
+const host = '127.0.0.1:' + port;
+const ask = (path, headers = {}) => new Promise((resolve) => {
+  const req = request({ host: '127.0.0.1', port, path, headers: { host, ...headers } }, (res) => {
+    let body = '';
+    res.on('data', (chunk) => (body += chunk));
+    res.on('end', () => resolve({ status: res.statusCode, body }));
+  });
+  req.on('upgrade', (res, socket) => { socket.destroy(); resolve({ status: res.statusCode, body: '' }); });
+  req.on('error', (error) => resolve({ status: 0, body: error.message }));
+  req.end();
+});
+(async () => {
+  const answers = [
+    await ask('/assets/env.txt'),
+    await ask('/'),
+    await ask('/orvane', {
+      origin: 'http://' + host, connection: 'Upgrade', upgrade: 'websocket',
+      'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-protocol': 'orvane, secret.' + process.env.SECRET,
+    }),
+  ];
+  process.stdout.write(JSON.stringify(answers));
+})();
+`;
+
+const asRoot = process.getuid?.() === 0;
+const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((path) => existsSync(path));
+
+describe('another user on the same computer', () => {
+  it.skipIf(!asRoot || !setpriv || !canLookUpPeers())(
+    'is refused the asset, the client and the channel while the owner is served (needs root, setpriv and /proc/net/tcp)',
+    async () => {
+      const { stdout } = await promisify(execFile)(
+        setpriv as string,
+        [
+          '--reuid=65534',
+          '--regid=65534',
+          '--clear-groups',
+          process.execPath,
+          '-e',
+          OTHER_USER_CLIENT,
+        ],
+        { cwd: '/', env: { PORT: String(server.port), SECRET }, timeout: 10_000 },
+      );
+      const answers = JSON.parse(stdout) as { status: number; body: string }[];
+      expect(answers.map((a) => a.status)).toEqual([403, 403, 403]);
+      expect(stdout).not.toContain(SECRET);
+      expect(log.filter((line) => line.includes('another user (uid 65534)')).length).toBe(3);
+      expect(log.join('\n')).not.toContain(SECRET);
+
+      expect((await get('/assets/env.txt')).body).toContain(SECRET);
+      expect((await get('/')).status).toBe(200);
+      expect((await upgrade({})).status).toBe(101);
+    },
+  );
+});
+
+describe('what a page may do with the client', () => {
+  it('no page may frame it, and it runs only its own scripts and reaches only its environment', async () => {
+    const answer = await new Promise<Record<string, string | string[] | undefined>>(
+      (resolve, reject) => {
+        request({ host: '127.0.0.1', port: server.port, path: '/' }, (res) => {
+          res.resume();
+          resolve(res.headers);
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
+    expect(answer['x-frame-options']).toBe('DENY');
+    const policy = String(answer['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .find(([key]) => key === name)
+        ?.slice(1);
+    expect(directive('frame-ancestors')).toEqual(["'none'"]);
+    expect(directive('script-src')).toEqual(["'self'"]);
+    expect(directive('connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:9000',
+      'ws://127.0.0.1:9000',
+      `ws://127.0.0.1:${server.port}`,
+    ]);
   });
 });

@@ -1,8 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { TunnelEngine } from '../tunnel';
+import { canLookUpPeers, loopbackPeerUid } from './peer';
+import { securityHeaders } from './policy';
 import { serveSession } from './session';
 import { plain, serveClientFile } from './static';
 
@@ -29,9 +32,11 @@ export interface ChannelServer {
 
 /**
  * The engine's one loopback HTTP server: the built client, its environment asset (which carries
- * the secret) and the channel. Every request must name this server itself in Host, so a page
- * that rebinds its own name to 127.0.0.1 reaches nothing; the channel additionally requires its
- * own Origin and the secret.
+ * the secret) and the channel. Only processes of the engine's own operating-system user are
+ * served, so another account on the same computer can neither read the secret nor open the
+ * channel. Every request must name this server itself in Host, so a page that rebinds its own
+ * name to 127.0.0.1 reaches nothing; the channel additionally requires its own Origin and the
+ * secret. No page may frame what it serves.
  */
 export async function startChannelServer(options: ChannelServerOptions): Promise<ChannelServer> {
   const { log } = options;
@@ -42,8 +47,18 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   });
   let ownHosts = new Set<string>();
   let envText = '';
+  let headers: Record<string, string> = {};
+  const ownPeer = peerCheck(log);
 
   const server: Server = createServer((req, res) => {
+    void ownPeer(req.socket).then((own) => {
+      if (!own) return plain(res, 403, 'Forbidden');
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      serveHttp(req, res);
+    });
+  });
+
+  const serveHttp = (req: IncomingMessage, res: ServerResponse) => {
     if (!ownHosts.has(req.headers.host ?? '')) {
       log('http: refused a request for a foreign Host');
       return plain(res, 403, 'Forbidden');
@@ -58,19 +73,24 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       return void res.end(req.method === 'HEAD' ? undefined : envText);
     }
     void serveClientFile(options.clientDir, pathname, req.method === 'HEAD', res);
-  });
+  };
 
+  server.on('connection', (socket: Socket) => void ownPeer(socket));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const refusal = refuseUpgrade(req, ownHosts, options.secret);
-    if (refusal !== undefined) {
-      log(`channel: refused a connection (${refusal})`);
+    const forbid = () =>
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 9\r\n\r\nForbidden',
       );
-      return;
-    }
-    sockets.handleUpgrade(req, socket, head, (ws) => serveSession(ws, options.engine, log));
+    void ownPeer(req.socket).then((own) => {
+      if (!own) return forbid();
+      const refusal = refuseUpgrade(req, ownHosts, options.secret);
+      if (refusal !== undefined) {
+        log(`channel: refused a connection (${refusal})`);
+        return forbid();
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => serveSession(ws, options.engine, log));
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -86,6 +106,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
     `engineSecret=${options.secret}`,
   ];
   envText = `${lines.join('\n')}\n`;
+  headers = securityHeaders(lines);
 
   return {
     port,
@@ -95,6 +116,34 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * Whether a connection comes from a process of the engine's own operating-system user, decided
+ * once per connection. Where the system cannot say (no /proc/net/tcp), every local user is let
+ * through, as the secret alone then guards the channel.
+ */
+function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boolean> {
+  const ownUid = process.getuid?.();
+  if (ownUid === undefined || !canLookUpPeers()) {
+    log('channel: this system cannot tell which user a local connection comes from');
+    return async () => true;
+  }
+  const verdicts = new WeakMap<Socket, Promise<boolean>>();
+  return (socket) => {
+    let verdict = verdicts.get(socket);
+    if (verdict === undefined) {
+      verdict = loopbackPeerUid(socket).then((uid) => {
+        if (uid === ownUid) return true;
+        log(
+          `channel: refused a connection from another user (${uid === undefined ? 'owner not found' : `uid ${uid}`})`,
+        );
+        return false;
+      });
+      verdicts.set(socket, verdict);
+    }
+    return verdict;
   };
 }
 
