@@ -16,7 +16,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultEnv } from '../devserver/src/defaults.ts';
+import { dashboardWsUrlOf, defaultEnv } from '../devserver/src/defaults.ts';
 import { type EnvRecord, parseEnvText } from '../devserver/src/envfile.ts';
 import { startDevServices } from '../devserver/src/index.ts';
 import { type RunningEngine, startEngine } from '../engine/src/index.ts';
@@ -62,6 +62,10 @@ const services = await startDevServices({
 });
 const overrides = existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')) : {};
 const env = { ...defaultEnv(services), ...overrides } as EnvRecord;
+// A panel named without its own core-log address gets the one of its API address.
+if (overrides.apiUrl && !overrides.dashboardWsUrl) {
+  env.dashboardWsUrl = dashboardWsUrlOf(overrides.apiUrl);
+}
 
 let engine: RunningEngine;
 try {

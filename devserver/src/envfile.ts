@@ -15,6 +15,7 @@ export const REQUIRED_ENV_KEYS = [
 ] as const;
 
 export const OPTIONAL_ENV_KEYS = [
+  'dashboardWsUrl',
   'engineUrl',
   'engineSecret',
   'admobTestDeviceIds',

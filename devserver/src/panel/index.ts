@@ -19,6 +19,8 @@ export interface PanelOptions {
   inbounds?: InboundOptions;
   /** How long a node spends "connecting" after a reconnect request. */
   reconnectDelayMs?: number;
+  /** Serve a core configuration of at least this many keys. */
+  coreConfigKeys?: number;
 }
 
 export interface Panel {
@@ -54,6 +56,7 @@ export async function startPanel(options: PanelOptions): Promise<Panel> {
     inbounds,
     host: new HostMonitor(),
     reconnectDelayMs: options.reconnectDelayMs ?? 1500,
+    ...(options.coreConfigKeys ? { coreConfigKeys: options.coreConfigKeys } : {}),
     later(ms, run) {
       const timer = setTimeout(() => {
         timers.delete(timer);

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readPanelBody, sendDetail } from '../http.ts';
 import { buildCoreConfig, type InboundDefinition, inboundCatalogue } from '../inbounds.ts';
 import type { HostMonitor } from './host.ts';
+import { growCoreConfig } from './largeConfig.ts';
 import { sameSecret } from './logSocket.ts';
 import type { PanelStore, UserRow } from './store.ts';
 import { parseIsoDateTime, validateUserCreate, validateUserModify } from './validate.ts';
@@ -33,6 +34,8 @@ export interface PanelContext {
   inbounds: InboundDefinition[];
   host: HostMonitor;
   reconnectDelayMs: number;
+  /** Grow the core configuration to at least this many keys (tests and benchmarks). */
+  coreConfigKeys?: number;
   /** Runs a callback later, unless the panel has closed by then. */
   later(ms: number, run: () => void): void;
   note(text: string): void;
@@ -222,9 +225,13 @@ export function registerPanelRoutes(app: FastifyInstance, ctx: PanelContext): vo
       reply.send({ version: CORE_VERSION, started: true, logs_websocket: '/api/core/logs' }),
     );
 
-    api.get('/api/core/config', async (_request, reply) =>
-      reply.send(buildCoreConfig(ctx.inbounds)),
-    );
+    let largeConfig: string | undefined;
+    api.get('/api/core/config', async (_request, reply) => {
+      const config = buildCoreConfig(ctx.inbounds);
+      if (!ctx.coreConfigKeys) return reply.send(config);
+      largeConfig ??= JSON.stringify(growCoreConfig(config, ctx.coreConfigKeys));
+      return reply.type('application/json').send(largeConfig);
+    });
 
     api.get('/api/admin', async (_request, reply) => reply.send(store.adminRecord()));
   });
