@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { requestCounts } from './faults.ts';
 import { type Fixture, startFixture } from './testing/fixture.ts';
 
 let fx: Fixture;
@@ -81,6 +82,19 @@ describe('fault injection', () => {
     expect((await fx.api('/api/node/1')).status).toBe(200);
     expect((await fx.api('/api/node/1/reconnect', { method: 'POST' })).status).toBe(500);
     expect((await fx.api('/api/node/1/reconnect', { method: 'POST' })).status).toBe(200);
+  });
+
+  it('counts the requests per method and path, not the preflights, until reset', async () => {
+    await fx.api('/api/nodes');
+    await fx.api('/api/nodes?x=1');
+    await fetch(`${fx.services.panelUrl}/api/nodes`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://x.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    const counts = await requestCounts(fx.services.panelUrl);
+    expect(counts).toEqual({ 'GET /api/nodes': 2 });
+    await control('panel', 'reset');
+    expect(await requestCounts(fx.services.panelUrl)).toEqual({});
   });
 
   it.each([

@@ -30,12 +30,30 @@ export async function controlFaults(
   if (!response.ok) throw new Error(`${baseUrl}${CONTROL_PREFIX}${action}: ${response.status}`);
 }
 
+/** How many requests a running service has answered per "METHOD path", since start or reset. */
+export async function requestCounts(baseUrl: string): Promise<Record<string, number>> {
+  const response = await fetch(`${baseUrl}${CONTROL_PREFIX}requests`);
+  if (!response.ok) throw new Error(`${baseUrl}${CONTROL_PREFIX}requests: ${response.status}`);
+  return (await response.json()) as Record<string, number>;
+}
+
 type DropListener = (path: string) => void;
 
 export class FaultRegistry {
   private faults: Fault[] = [];
   private readonly dropListeners = new Set<DropListener>();
   private readonly pending = new Set<() => void>();
+  private readonly requests = new Map<string, number>();
+
+  /** Counts a request by method and path (without the query). */
+  count(method: string, path: string): void {
+    const key = `${method.toUpperCase()} ${path}`;
+    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
+  }
+
+  counts(): Record<string, number> {
+    return Object.fromEntries(this.requests);
+  }
 
   set(fault: Fault): void {
     this.faults = this.faults.filter((f) => !(f.path === fault.path && f.method === fault.method));
@@ -45,6 +63,7 @@ export class FaultRegistry {
 
   reset(): void {
     this.faults = [];
+    this.requests.clear();
   }
 
   list(): Fault[] {

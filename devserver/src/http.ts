@@ -57,7 +57,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   if (faults) {
     app.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS' || request.url.startsWith('/__control/')) return;
-      const fault = faults.take(request.url.split('?')[0] ?? '', request.method);
+      const path = request.url.split('?')[0] ?? '';
+      faults.count(request.method, path);
+      const fault = faults.take(path, request.method);
       if (!fault) return;
       if (fault.delayMs) await faults.delay(fault.delayMs);
       if (answersInstead(fault)) {
@@ -71,6 +73,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       faults.set(parsed);
       return reply.send({ faults: faults.list() });
     });
+    app.get('/__control/requests', async (_request, reply) => reply.send(faults.counts()));
     app.post('/__control/reset', async (_request, reply) => {
       faults.reset();
       return reply.send({ faults: [] });

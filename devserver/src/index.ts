@@ -121,7 +121,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
 
 export { defaultEnv } from './defaults.ts';
 export { type EnvRecord, parseEnvText, renderEnvText } from './envfile.ts';
-export { controlFaults, type Fault } from './faults.ts';
+export { controlFaults, type Fault, requestCounts } from './faults.ts';
 export type { GeoDefault } from './geo.ts';
 export type { TrafficSample } from './panel/store.ts';
 export { type StaticServer, startStaticServer } from './static.ts';
