@@ -39,6 +39,9 @@ await engineBench.benchTapToConnected();
 await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 
+const gatewayBench = await import('../gateway/bench/overhead.ts');
+await gatewayBench.benchGatewayOverhead();
+
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();
 await homeBench.benchIdleCpu();
