@@ -1,6 +1,6 @@
 /**
  * Prints the one closing line CI reads, "N passed, N failed", summed from the Vitest and
- * Playwright JSON reports. A report that is missing (its runner never ran or crashed) counts
+ * Playwright JSON reports and the fresh-clone start (scripts/fresh-start.ts). A report that is missing (its runner never ran or crashed) counts
  * as one failure, so a broken run never reads as green.
  */
 import { readFileSync } from 'node:fs';
@@ -31,6 +31,11 @@ const playwright = read('reports/playwright.json', (r) => {
   return { passed: num(stats.expected) + num(stats.flaky), failed: num(stats.unexpected) + errors };
 });
 
-console.log(
-  `${vitest.passed + playwright.passed} passed, ${vitest.failed + playwright.failed} failed`,
-);
+const freshStart = read('reports/fresh-start.json', (r) => ({
+  passed: num(r.passed),
+  failed: num(r.failed),
+}));
+
+const all = [vitest, playwright, freshStart];
+const sum = (key: keyof Counts) => all.reduce((total, counts) => total + counts[key], 0);
+console.log(`${sum('passed')} passed, ${sum('failed')} failed`);

@@ -111,8 +111,16 @@ function installPackages(command) {
   for (const name of missing) {
     const service = PACKAGE_SERVICES[name];
     if (!service) continue;
-    const [program, ...rest] = [...prefix, 'systemctl', 'disable', '--now', service];
-    spawnSync(program, rest, { stdio: 'ignore' });
+    const quietly = (...command) => {
+      const [program, ...rest] = [...prefix, ...command];
+      return spawnSync(program, rest, { stdio: 'ignore' }).status === 0;
+    };
+    // Without systemd (a container) a package's init script may have started it instead.
+    if (!quietly('systemctl', 'disable', '--now', service)) {
+      const script = service.replace(/\.service$/, '');
+      quietly('invoke-rc.d', script, 'stop');
+      quietly('update-rc.d', script, 'disable');
+    }
   }
 }
 
