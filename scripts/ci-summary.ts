@@ -1,7 +1,8 @@
 /**
  * Prints the one closing line CI reads, "N passed, N failed", summed from the Vitest and
- * Playwright JSON reports and the fresh-clone start (scripts/fresh-start.ts). A report that is missing (its runner never ran or crashed) counts
- * as one failure, so a broken run never reads as green.
+ * Playwright JSON reports and the fresh-clone start (scripts/fresh-start.ts). A report that is
+ * missing (its runner never ran or crashed) counts as one failure, so a broken run never reads
+ * as green.
  */
 import { readFileSync } from 'node:fs';
 
