@@ -8,7 +8,7 @@ import {
   httpRequestProvider,
   type ServiceContainer,
 } from '../core';
-import { FirebaseService } from '../notify';
+import { startPushRegistration } from '../notify';
 import { panelRequest, userPath } from './panel';
 import { decodeSubscription, type Subscription } from './subscription';
 
@@ -22,7 +22,7 @@ export async function fetchProfile(container: ServiceContainer): Promise<Subscri
     if (response.statusCode !== 200) {
       throw new Error(`Failed to load profile: ${response.statusCode}`);
     }
-    void FirebaseService.instance.initialize(container);
+    startPushRegistration(container);
     if (response.data === undefined || response.data === null) return undefined;
     return decodeSubscription(response.data);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData, Env, ServiceContainer } from '../core';
-import { FirebaseService } from '../notify';
+import { FirebaseService } from '../notify/push';
 import { MemoryFirebase, MemoryNotifications } from '../notify/testing/memoryFirebase';
 import { initializeServices } from './startup';
 

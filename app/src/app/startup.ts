@@ -12,7 +12,7 @@ import {
   ServiceContainer,
   setAppUserID,
 } from '../core';
-import { FirebaseService, initializeFirebase } from '../notify';
+import { initializeFirebase, registerBackgroundHandler } from '../notify';
 import { Orvane } from '../tunnel';
 import { initLocalization } from './i18n';
 
@@ -35,7 +35,7 @@ async function lockOrientation(): Promise<void> {
 export async function initializeServices(_container: ServiceContainer): Promise<void> {
   try {
     await setAppUserID();
-    await FirebaseService.instance.registerBackgroundHandler();
+    await registerBackgroundHandler();
     await lockOrientation();
   } catch (error) {
     globalLogger.error(`Error initializing services: ${describe(error)}`);

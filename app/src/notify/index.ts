@@ -5,4 +5,4 @@ export {
   isFirebaseConfigured,
   type PushMessage,
 } from './firebase';
-export { FirebaseService, firebaseMessagingBackgroundHandler, showNotification } from './push';
+export { registerBackgroundHandler, startPushRegistration } from './pushRegistration';

@@ -4,6 +4,7 @@ import { accountJson, json, stubPanel } from '../account/testing/panelStub';
 import { AppData, Env, ServiceContainer } from '../core';
 import type { PushMessage } from './firebase';
 import { FirebaseService, firebaseMessagingBackgroundHandler } from './push';
+import { registerBackgroundHandler, startPushRegistration } from './pushRegistration';
 import { MemoryDatabase, MemoryFirebase, MemoryNotifications } from './testing/memoryFirebase';
 
 const FIREBASE_ENV: [string, string][] = [
@@ -95,13 +96,16 @@ describe('FirebaseService.initialize', () => {
     const { firebase, notifications, service } = device();
     vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(service);
     const container = new ServiceContainer();
-    for (let load = 0; load < 3; load++) {
+    for (let load = 1; load <= 3; load++) {
       container.invalidate(profileProvider);
       await container.read(profileProvider).future;
-      await settle();
+      await vi.waitFor(() =>
+        expect(
+          firebase.calls.filter((c) => c === 'onMessageOpenedApp' || c === 'getToken'),
+        ).toHaveLength(load + 1),
+      );
     }
     expect(sent).toHaveLength(3);
-    expect(firebase.calls.filter((c) => c === 'getToken')).toHaveLength(3);
     firebase.receive(withTitle);
     await settle();
     expect(notifications.posted).toHaveLength(1);
@@ -111,8 +115,11 @@ describe('FirebaseService.initialize', () => {
   it('calls nothing and says so once when the environment has no Firebase settings', async () => {
     Env.set(new Map([['apiUrl', 'http://127.0.0.1:9']]));
     const { firebase, service } = device();
+    vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(service);
+    startPushRegistration(new ServiceContainer());
+    await registerBackgroundHandler();
     await service.initialize(new ServiceContainer());
-    await service.registerBackgroundHandler();
+    await settle();
     expect(firebase.calls).toEqual([]);
     // The notice is process-wide: this is the first service of the file without settings.
     expect(printed.filter((line) => line.includes('Push notifications are off'))).toHaveLength(1);

@@ -1,10 +1,6 @@
 import { describe, getUserId, globalLogger, isFeatureAbsent, type ServiceContainer } from '../core';
-import {
-  capacitorFirebaseApi,
-  type FirebaseApi,
-  firebaseOptions,
-  type PushMessage,
-} from './firebase';
+import { capacitorFirebaseApi } from './capacitorFirebase';
+import { type FirebaseApi, firebaseOptions, type PushMessage } from './firebase';
 import {
   capacitorLocalNotifications,
   type LocalNotificationApi,
@@ -16,18 +12,6 @@ import {
 export const DEVICE_TOKENS_PATH = 'deviceTokens';
 
 type Notification = NonNullable<PushMessage['notification']>;
-
-let offNoticeShown = false;
-
-/** The environment's Firebase settings; without them push stays off, said once per process. */
-function settings() {
-  const options = firebaseOptions();
-  if (!options && !offNoticeShown) {
-    offNoticeShown = true;
-    globalLogger.info('Push notifications are off: the environment has no Firebase settings');
-  }
-  return options;
-}
 
 /** A call the platform does not offer (topics in a browser) counts as done. */
 async function unlessAbsent(call: () => Promise<void>): Promise<void> {
@@ -78,7 +62,7 @@ export class FirebaseService {
 
   /** Registers the device again; started without waiting by every successful profile load. */
   async initialize(_container: ServiceContainer): Promise<void> {
-    const options = settings();
+    const options = firebaseOptions();
     if (!options) return;
     try {
       await this.firebase.initializeApp(options);
@@ -118,7 +102,7 @@ export class FirebaseService {
 
   /** Registers the handler of messages that arrive while the application is in the background. */
   async registerBackgroundHandler(): Promise<void> {
-    if (!settings()) return;
+    if (!firebaseOptions()) return;
     await this.firebase.onBackgroundMessage((message) =>
       firebaseMessagingBackgroundHandler(message, this.firebase, this.notifications),
     );
