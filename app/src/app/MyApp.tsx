@@ -4,7 +4,7 @@ import { Suspense, useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { installScaling, ToastOverlay } from '../ui';
 import { RouteGuard, ShellBackHandler } from './navigation';
-import { noRoute, prefetchHome, type RouteDef, rootRoute, routes } from './routes';
+import { noRoute, prefetchHome, type RouteDef, rootRoute, routes, shellPaths } from './routes';
 import { pageTransition } from './transition';
 
 function element(route: RouteDef) {
@@ -23,7 +23,7 @@ export function MyApp() {
   return (
     <IonApp className="dark">
       <IonReactHashRouter>
-        <ShellBackHandler />
+        <ShellBackHandler paths={shellPaths} />
         <RouteGuard>
           <IonRouterOutlet animation={pageTransition}>
             {[rootRoute, ...routes, noRoute].map((route) => (

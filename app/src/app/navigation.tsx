@@ -61,11 +61,17 @@ export async function handleBackNavigation(location: string, router: BackRouter)
   return true;
 }
 
-/** The shell's back handling: takes the hardware back action before the platform does. */
-export function ShellBackHandler() {
+/**
+ * The shell's back handling: on the shell's own paths it takes the hardware back action before
+ * the platform does; elsewhere (the privacy, set-up and error pages) the platform's own back
+ * handling applies.
+ */
+export function ShellBackHandler(props: { paths: ReadonlySet<string> }) {
   const router = useIonRouter();
   const location = useLocation();
+  const inShell = props.paths.has(location.pathname);
   useEffect(() => {
+    if (!inShell) return;
     const onBack = (event: Event) => {
       const detail = (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>
@@ -82,6 +88,6 @@ export function ShellBackHandler() {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router, location.pathname]);
+  }, [router, location.pathname, inShell]);
   return null;
 }

@@ -75,3 +75,11 @@ export const rootRoute: RouteDef = { path: '/', screen: LoadingScreen };
 
 /** Any location without a route. */
 export const noRoute: RouteDef = { path: '*', screen: NoRouteScreen };
+
+/** The start-up and error pages stand outside the shell: back there is the platform's own. */
+const OUTSIDE_SHELL = new Set(['/screen/first-privacy', '/splash', '/error']);
+
+/** The paths whose back action the shell handles. */
+export const shellPaths: ReadonlySet<string> = new Set(
+  routes.map((route) => route.path).filter((path) => !OUTSIDE_SHELL.has(path)),
+);
