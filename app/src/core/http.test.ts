@@ -85,7 +85,8 @@ describe('request executor', () => {
 
   it('answers 201 as a response and sends the JSON Accept header', async () => {
     const response = await new ServiceContainer().read(httpRequestProvider(get('/created')));
-    expect(response).toEqual({ statusCode: 201, data: { seen: 'application/json' } });
+    expect(response).toMatchObject({ statusCode: 201, data: { seen: 'application/json' } });
+    expect(JSON.parse(response.text)).toEqual(response.data);
   });
 
   it('sends the body as JSON with the given headers', async () => {

@@ -19,6 +19,8 @@ export interface HttpResponse {
   readonly statusCode: number;
   /** The decoded JSON body; undefined when the body is empty. */
   readonly data: unknown;
+  /** The body as sent, for decoders that must tell 3 from 3.0. */
+  readonly text: string;
 }
 
 export class ServerException extends Error {
@@ -110,7 +112,7 @@ export class HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw new HttpClientError(`status ${response.status} ${response.statusText}`.trim());
       }
-      return { statusCode: response.status, data: decode(body) };
+      return { statusCode: response.status, data: decode(body), text: body };
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
       if (error instanceof TimeoutError) throw new HttpClientError(error.message);

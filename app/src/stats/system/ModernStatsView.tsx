@@ -1,0 +1,128 @@
+import { IonIcon } from '@ionic/react';
+import { hardwareChip, people, personOutline, server } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { FitText, formatBytes } from '../../ui';
+import { type ChartBuilder, EChart } from './EChart';
+import { bandwidthChartOptions, bandwidthData, gaugeOptions, PURPLE } from './statsCharts';
+import { memoryAnnotation, type SystemStats, shortestDecimal } from './systemStats';
+
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+
+/** The width scale of the design screen, for sizes that echarts takes in pixels. */
+function widthScale(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--w')) || 1;
+}
+
+function buildResourceCard(title: string, icon: string, value: string, color: string) {
+  return (
+    <div className="stats-card resource-card" data-title={title}>
+      <IonIcon icon={icon} style={{ fontSize: 30, color }} />
+      <FitText style={{ fontSize: 14, fontWeight: 500, textAlign: 'center' }}>{title}</FitText>
+      <FitText
+        className="resource-value"
+        style={{ fontSize: 18, fontWeight: 700, color, textAlign: 'center' }}
+      >
+        {value}
+      </FitText>
+    </div>
+  );
+}
+
+function buildResourceSection(stats: SystemStats) {
+  return (
+    <div className="stats-row resource-section">
+      {buildResourceCard('CPU Usage', hardwareChip, `${shortestDecimal(stats.cpuUsage)}%`, BLUE)}
+      {buildResourceCard('Memory Usage', server, formatBytes(stats.memUsed), GREEN)}
+    </div>
+  );
+}
+
+function GaugeCard(props: { title: string; value: number; annotation: string }) {
+  const { value, annotation } = props;
+  const build = useCallback<ChartBuilder>(
+    (width, height) =>
+      gaugeOptions(value, annotation, {
+        radius: (Math.min(width, height) / 2) * 0.92,
+        fontSize: 12 * widthScale(),
+      }),
+    [value, annotation],
+  );
+  return (
+    <div className="stats-card gauge-card" data-title={props.title}>
+      <div className="gauge-title">{props.title}</div>
+      <div className="gauge-box" data-annotation={annotation}>
+        <EChart build={build} className="gauge-chart" />
+      </div>
+    </div>
+  );
+}
+
+function buildCPUGauge(stats: SystemStats) {
+  const reading = `${shortestDecimal(stats.cpuUsage)}%`;
+  return <GaugeCard title="CPU Usage" value={stats.cpuUsage} annotation={reading} />;
+}
+
+function buildMemoryGauge(stats: SystemStats) {
+  return (
+    <GaugeCard
+      title="Memory Usage"
+      value={stats.memoryPercent ?? 0}
+      annotation={memoryAnnotation(stats)}
+    />
+  );
+}
+
+function BandwidthChart(props: { stats: SystemStats }) {
+  const { stats } = props;
+  const build = useCallback<ChartBuilder>(
+    () => bandwidthChartOptions(bandwidthData(stats)),
+    [stats],
+  );
+  return (
+    <div className="stats-card bandwidth-card">
+      <EChart build={build} className="bandwidth-chart" />
+    </div>
+  );
+}
+
+function buildBandwidthCharts(stats: SystemStats) {
+  return <BandwidthChart stats={stats} />;
+}
+
+function buildUserStatItem(label: string, icon: string, count: number) {
+  return (
+    <div className="user-stat-item" data-label={label}>
+      <IonIcon icon={icon} style={{ fontSize: 30, color: PURPLE }} />
+      <span style={{ fontSize: 14, marginTop: 8 }}>{label}</span>
+      <span className="user-stat-value" style={{ fontSize: 24, fontWeight: 700, color: PURPLE }}>
+        {count}
+      </span>
+    </div>
+  );
+}
+
+function buildUserStats(stats: SystemStats) {
+  return (
+    <div className="stats-card user-stats">
+      {buildUserStatItem('Total Users', people, stats.totalUser)}
+      {buildUserStatItem('Active Users', personOutline, stats.usersActive)}
+    </div>
+  );
+}
+
+/** The panel server's figures: resources, gauges, bandwidth and users. */
+export function ModernStatsView(props: { stats: SystemStats }) {
+  const { stats } = props;
+  return (
+    <div className="modern-stats-view">
+      {buildResourceSection(stats)}
+      <div className="stats-row gauge-row">
+        {buildCPUGauge(stats)}
+        {buildMemoryGauge(stats)}
+      </div>
+      {buildBandwidthCharts(stats)}
+      {buildUserStats(stats)}
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import type { EChartsOption } from 'echarts';
+import { formatBytes } from '../../ui';
+import type { SystemStats } from './systemStats';
+
+/** One column of the bandwidth chart. */
+export interface BandwidthData {
+  readonly label: string;
+  readonly value: number;
+}
+
+export const PURPLE = '#6200EE';
+
+export function bandwidthData(stats: SystemStats): BandwidthData[] {
+  return [
+    { label: 'In', value: stats.incomingBandwidth },
+    { label: 'Out', value: stats.outgoingBandwidth },
+  ];
+}
+
+const bytesOf = (value: unknown) => formatBytes(Math.trunc(Number(value)));
+
+/** The "Bandwidth Usage" column chart: "In" and "Out" in bytes. */
+export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChartsOption {
+  return {
+    backgroundColor: 'transparent',
+    title: {
+      text: 'Bandwidth Usage',
+      left: 'center',
+      textStyle: { color: '#FFFFFF', fontSize: 14, fontWeight: 600 },
+    },
+    legend: { show: true, bottom: 0, textStyle: { color: '#FFFFFF' } },
+    tooltip: {
+      trigger: 'item',
+      triggerOn: 'click',
+      formatter: (item: unknown) => {
+        const { name, value } = item as { name: string; value: number };
+        return `${name}: ${bytesOf(value)}`;
+      },
+    },
+    grid: { left: 10, right: 10, top: 40, bottom: 30, containLabel: true },
+    xAxis: {
+      type: 'category',
+      data: columns.map((column) => column.label),
+      axisLabel: { color: 'rgba(255, 255, 255, 0.8)' },
+    },
+    yAxis: {
+      type: 'value',
+      minInterval: 1,
+      axisLabel: { color: 'rgba(255, 255, 255, 0.7)', formatter: bytesOf },
+      splitLine: { lineStyle: { color: 'rgba(255, 255, 255, 0.08)' } },
+    },
+    series: [
+      {
+        name: 'Bandwidth',
+        type: 'bar',
+        barWidth: '70%',
+        itemStyle: { color: PURPLE },
+        animationDuration: 1500,
+        label: {
+          show: true,
+          position: 'insideTop',
+          color: '#000000',
+          fontSize: 12,
+          formatter: (item: unknown) => bytesOf((item as { value: number }).value),
+        },
+        // An empty column has no inside: its "0 B" stands above the axis, readable on the card.
+        data: columns.map((column) =>
+          column.value > 0
+            ? { value: column.value }
+            : { value: column.value, label: { position: 'top', color: '#FFFFFF' } },
+        ),
+      },
+    ],
+  };
+}
+
+/**
+ * A 0–100 radial gauge with green, orange and red thirds, a needle at `value` and `annotation`
+ * below the centre, halfway to the rim, in bold of `fontSize` pixels. `radius` is the gauge's
+ * radius in pixels.
+ */
+export function gaugeOptions(
+  value: number,
+  annotation: string,
+  size: { radius: number; fontSize: number },
+): EChartsOption {
+  const { radius, fontSize } = size;
+  return {
+    backgroundColor: 'transparent',
+    series: [
+      {
+        type: 'gauge',
+        min: 0,
+        max: 100,
+        radius: '92%',
+        center: ['50%', '55%'],
+        axisLine: {
+          lineStyle: {
+            width: Math.max(6, radius * 0.12),
+            color: [
+              [0.33, '#4CAF50'],
+              [0.66, '#FF9800'],
+              [1, '#F44336'],
+            ],
+          },
+        },
+        pointer: {
+          length: '60%',
+          width: Math.max(3, radius * 0.05),
+          itemStyle: { color: '#FFFFFF' },
+        },
+        anchor: {
+          show: true,
+          showAbove: true,
+          size: 2 * 0.08 * radius,
+          itemStyle: { color: '#FFFFFF' },
+        },
+        axisTick: { distance: 0, length: 4, lineStyle: { color: 'rgba(255, 255, 255, 0.5)' } },
+        splitLine: { distance: 0, length: 8, lineStyle: { color: 'rgba(255, 255, 255, 0.7)' } },
+        axisLabel: { distance: radius * 0.2, color: 'rgba(255, 255, 255, 0.7)', fontSize: 9 },
+        title: { show: false },
+        detail: {
+          offsetCenter: [0, '50%'],
+          fontWeight: 'bold',
+          fontSize,
+          color: '#FFFFFF',
+          formatter: () => annotation,
+        },
+        data: [{ value: Math.min(100, Math.max(0, value)) }],
+      },
+    ],
+  };
+}
