@@ -61,6 +61,7 @@ export const routes: readonly RouteDef[] = [
     screen: lazyScreen(() => import('../servers/nodes/ServerStatusRoute')),
   },
   { path: '/inbound', screen: lazyScreen(() => import('../servers/inbounds/InboundRoute')) },
+  { path: '/system-stats', screen: lazyScreen(() => import('../stats/system/SystemStatsRoute')) },
   { path: '/core', screen: lazyScreen(() => import('../coreconfig/CorePage')) },
   // The logs page is pushed from the settings as a plain page; it is not one of the named screens.
   { path: '/logs', screen: lazyScreen(() => import('../logs/LogsPage')) },
