@@ -1,4 +1,4 @@
-import { PreferencesStore, prefs } from '../core';
+import { globalLogger, PreferencesStore, prefs } from '../core';
 
 export const MAX_REDIRECTS = 5;
 
@@ -14,7 +14,7 @@ export async function redirectLogic(location: string): Promise<string | undefine
     if (location === '/') return privacySeen ? '/splash' : '/screen/first-privacy';
     return undefined;
   } catch (error) {
-    console.log(`Error in redirect logic: ${String(error)}`);
+    globalLogger.print(`Error in redirect logic: ${String(error)}`);
     return '/error';
   }
 }

@@ -37,6 +37,11 @@ export class Logger {
   error(message: string): void {
     if (this.enabled) console.error(frame('error', message, new Date()));
   }
+
+  /** A plain console line, as some failures are reported; release builds print none either. */
+  print(message: string): void {
+    if (this.enabled) console.log(message);
+  }
 }
 
 export const globalLogger = new Logger(

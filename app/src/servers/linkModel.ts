@@ -1,3 +1,5 @@
+import { globalLogger } from '../core';
+
 /**
  * The display model of one share link. Everything the screens show about a server is cut out
  * of the link text itself; the engine converts links with its own rules.
@@ -75,7 +77,7 @@ export class LinkModel {
         }
       }
     } catch (error) {
-      console.log(`Error parsing URL: ${String(error)}`);
+      globalLogger.print(`Error parsing URL: ${String(error)}`);
       transport = 'Unknown';
     }
     const afterAt = link.slice(link.lastIndexOf('@') + 1);

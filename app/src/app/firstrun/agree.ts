@@ -1,7 +1,7 @@
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { describe, isFeatureAbsent, PreferencesStore, prefs } from '../../core';
+import { describe, globalLogger, isFeatureAbsent, PreferencesStore, prefs } from '../../core';
 import { isFirebaseConfigured } from '../../notify';
 import { CustomToast, ToastType } from '../../ui';
 
@@ -35,7 +35,7 @@ export async function onAgreeAndContinue(view: AgreeView): Promise<void> {
     await askNotificationPermission();
     if (view.isOnScreen()) view.goToSplash();
   } catch (error) {
-    console.log(`Error in agree and continue: ${describe(error)}`);
+    globalLogger.print(`Error in agree and continue: ${describe(error)}`);
     if (view.isOnScreen()) CustomToast.show(`Error: ${describe(error)}`, ToastType.error);
   }
 }
