@@ -171,6 +171,7 @@ export function ConnectButton() {
         openChooser: (links) => openLocationChooser(latest.current.navigate, links),
         refuse: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
         refuseWith: (message) => CustomToast.show(message, ToastType.error),
+        warn: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
         verdict: async (link) =>
           (await container.read(linkUsabilityProvider).check([link])).get(link) ?? {
             usable: true,

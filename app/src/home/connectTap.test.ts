@@ -34,6 +34,7 @@ async function setUp(options: { selection: SelectionLike; status: string; state?
     openChooser: vi.fn(),
     refuse: vi.fn(),
     refuseWith: vi.fn(),
+    warn: vi.fn(),
     verdict: async (link: string) =>
       (await container.read(linkUsabilityProvider).check([link])).get(link) ?? { usable: true },
     haptic: vi.fn(async () => undefined),
@@ -124,6 +125,16 @@ describe('ConnectTap', () => {
       container.dispose();
     },
   );
+
+  it('connects a link that turns the certificate check off and says so', async () => {
+    const { tap, deps, engine, container } = await setUp({ selection: selected, status: 'active' });
+    engine.warnings = { [LINK]: ['certificateNotChecked'] };
+    await tap.handleButtonTap(account('active'));
+    await vi.waitFor(() => expect(deps.warn).toHaveBeenCalledWith('certificate_not_checked'));
+    expect(engine.calls).toContain('connect');
+    expect(deps.refuseWith).not.toHaveBeenCalled();
+    container.dispose();
+  });
 
   it('disconnects from connected, opens the rating dialog once and ignores taps meanwhile', async () => {
     const { tap, deps, engine, connection, container } = await setUp({

@@ -1,6 +1,7 @@
 import { describe, globalLogger } from '../core';
 import {
   ConnectionVpnState,
+  certificateUnchecked,
   type LinkVerdict,
   ValueNotifier,
   type VPNConnectionNotifier,
@@ -31,6 +32,8 @@ export interface ConnectTapDeps {
   refuse(key: 'your_bandwidth_limited' | 'account_has_disabled'): void;
   /** An error toast with the engine's own message. */
   refuseWith(message: string): void;
+  /** A toast with the translation of a key, for a link that connects with a caveat. */
+  warn(key: 'certificate_not_checked'): void;
   /** Whether the engine can carry the link. */
   verdict(link: string): Promise<LinkVerdict>;
   haptic(): Promise<void>;
@@ -97,7 +100,9 @@ export class ConnectTap {
     const refusal = this.deps.connection.connectVPN(conf);
     this.deps.updateButtonState();
     void refusal.then((message) => {
-      if (message !== null && this.deps.isMounted()) this.deps.refuseWith(message);
+      if (!this.deps.isMounted()) return;
+      if (message !== null) this.deps.refuseWith(message);
+      else if (certificateUnchecked(verdict)) this.deps.warn('certificate_not_checked');
     });
   }
 

@@ -45,10 +45,29 @@ export interface MethodChannel {
   onOpenChange?(listener: (open: boolean) => void): () => void;
 }
 
+/**
+ * Something to know about a link that still connects; `code` "certificateNotChecked" means the
+ * link turns the server certificate check off. The message is written for people.
+ */
+export interface LinkWarning {
+  readonly code: string;
+  readonly message: string;
+}
+
 /** Whether the engine's core can carry one share link; the reason is written for people. */
 export type LinkVerdict =
-  | { readonly usable: true }
+  | { readonly usable: true; readonly warnings?: readonly LinkWarning[] }
   | { readonly usable: false; readonly code?: string; readonly reason: string };
+
+/** The warning code of a link that connects without checking the server's certificate. */
+export const CERTIFICATE_NOT_CHECKED = 'certificateNotChecked';
+
+export function certificateUnchecked(verdict: LinkVerdict | undefined): boolean {
+  return (
+    verdict?.usable === true &&
+    (verdict.warnings ?? []).some((warning) => warning.code === CERTIFICATE_NOT_CHECKED)
+  );
+}
 
 /** The engine's methods, their arguments and results, as every platform must answer them. */
 export interface EngineMethods {

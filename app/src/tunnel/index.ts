@@ -1,6 +1,8 @@
 export {
+  certificateUnchecked,
   type EngineMethods,
   type LinkVerdict,
+  type LinkWarning,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,

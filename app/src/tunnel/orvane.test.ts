@@ -92,11 +92,20 @@ describe('calls to the engine', () => {
   });
 
   const REFUSED = { usable: false, code: 'unsupported', reason: 'This server needs REALITY.' };
+  const UNCHECKED = { code: 'certificateNotChecked', message: 'The certificate is not checked.' };
   it.each([
     {
       name: 'the verdicts of the engine',
       answer: () => [{ usable: true }, REFUSED],
       want: [{ usable: true }, REFUSED],
+    },
+    {
+      name: 'the warnings of a usable link, and none that are malformed',
+      answer: () => [
+        { usable: true, warnings: [UNCHECKED] },
+        { usable: true, warnings: [{ code: 1 }] },
+      ],
+      want: [{ usable: true, warnings: [UNCHECKED] }, { usable: true }],
     },
     { name: 'null on a platform without the method', answer: refuse('UNIMPLEMENTED'), want: null },
     { name: 'null for an answer of another length', answer: () => [{ usable: true }], want: null },

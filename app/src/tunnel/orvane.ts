@@ -4,6 +4,7 @@ import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   CHANNEL_NAME,
   type LinkVerdict,
+  type LinkWarning,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,
@@ -133,6 +134,18 @@ function isVerdict(value: unknown): value is LinkVerdict {
   return value.usable === true || (value.usable === false && typeof value.reason === 'string');
 }
 
+/** A usable verdict with the engine's warnings kept when they are well formed. */
+function usableVerdict(verdict: Record<string, unknown>): LinkVerdict {
+  const { warnings } = verdict;
+  const valid =
+    Array.isArray(warnings) &&
+    warnings.length > 0 &&
+    warnings.every(
+      (w) => isRecord(w) && typeof w.code === 'string' && typeof w.message === 'string',
+    );
+  return valid ? { usable: true, warnings: warnings as LinkWarning[] } : USABLE;
+}
+
 let stopOpenChanges: (() => void) | undefined;
 
 /** The application's facade of the tunnel engine. */
@@ -211,6 +224,6 @@ export const Orvane = {
       globalLogger.error('Links not checked: the engine answered something else');
       return null;
     }
-    return answer.map((verdict) => (verdict.usable ? USABLE : verdict));
+    return answer.map((verdict) => (verdict.usable ? usableVerdict(verdict) : verdict));
   },
 };

@@ -11,7 +11,7 @@ import {
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useContainer, useWatch } from '../../core';
-import { linkUsabilityProvider } from '../../tunnel';
+import { certificateUnchecked, linkUsabilityProvider } from '../../tunnel';
 import { FitText, textTheme } from '../../ui';
 import {
   countryName,
@@ -95,7 +95,7 @@ function useIsSelected(link: string): boolean {
 }
 
 export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel) => void }) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { link } = props;
   const selected = useIsSelected(link.link);
   const verdict = useWatch(linkUsabilityProvider).get(link.link);
@@ -117,6 +117,9 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
         </div>
         <div style={{ ...textTheme.bodySmall, fontWeight: 700, opacity: 0.7 }}>{link.host}</div>
         {refusal && <div className="server-card-refusal">{refusal}</div>}
+        {certificateUnchecked(verdict) && (
+          <div className="server-card-warning">{t('certificate_not_checked')}</div>
+        )}
       </div>
       <span className="protocol-badge" style={{ background: getColorForProtocol(scheme) }}>
         <FitText style={textTheme.labelSmall} minSize={8}>

@@ -20,6 +20,8 @@ export class MemoryEngine implements MethodChannel {
   failing: { method: string; error: Error } | undefined;
   /** Links the engine cannot carry, with its reason; null: an engine without `checkLinks`. */
   refusals: Record<string, string> | null = {};
+  /** Links that connect with these warning codes (a certificate check turned off). */
+  warnings: Record<string, string[]> = {};
   /** False: every call fails as it does when the engine cannot be reached. */
   reachable = true;
   private handler: ((call: MethodCall) => Promise<unknown>) | null = null;
@@ -52,6 +54,8 @@ export class MemoryEngine implements MethodChannel {
     if (method === 'connect') {
       const reason = this.refusals?.[(args as { uri: string }).uri];
       if (reason) throw new PlatformException('unsupported', reason);
+      const warnings = this.warningsOf((args as { uri: string }).uri);
+      return warnings ? { warnings } : null;
     }
     return null;
   }
@@ -59,9 +63,16 @@ export class MemoryEngine implements MethodChannel {
   private checkLinks(links: readonly string[]): unknown {
     const refusals = this.refusals;
     if (!refusals) throw new PlatformException('notImplemented', 'The engine has no checkLinks.');
-    return links.map((link) =>
-      refusals[link] ? { usable: false, reason: refusals[link] } : { usable: true },
-    );
+    return links.map((link) => {
+      if (refusals[link]) return { usable: false, reason: refusals[link] };
+      const warnings = this.warningsOf(link);
+      return warnings ? { usable: true, warnings } : { usable: true };
+    });
+  }
+
+  private warningsOf(link: string): { code: string; message: string }[] | undefined {
+    const codes = this.warnings[link];
+    return codes?.map((code) => ({ code, message: `warning ${code}` }));
   }
 
   /** The channel drops (false) or opens again (true), as a socket to the engine does. */
