@@ -159,7 +159,9 @@ test('a slow site shows a spinner and takes no second press', async ({
   await openContest(page, contestUrl);
   await linkField(page).fill(POST_URL);
   await submitButton(page).click();
-  await expect(submitButton(page).locator('ion-spinner')).toBeVisible();
+  const spinner = submitButton(page).locator('ion-spinner');
+  await expect(spinner).toBeVisible();
+  await expect(spinner).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(submitButton(page)).toHaveAttribute('disabled');
   await submitButton(page).click({ force: true });
   await expect(page.getByText('Video submitted successfully!')).toBeVisible();

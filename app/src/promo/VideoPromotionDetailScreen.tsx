@@ -111,7 +111,7 @@ export default function VideoPromotionDetailScreen() {
               onClick={() => void submit()}
             >
               {isSubmitting ? (
-                <IonSpinner name="crescent" color="light" aria-label="submitting" />
+                <IonSpinner name="crescent" className="promo-spinner" aria-label="submitting" />
               ) : (
                 'SUBMIT VIDEO'
               )}
