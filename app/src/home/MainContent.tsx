@@ -11,13 +11,14 @@ import { ConnectionVpnState, connectionStatusProvider, Orvane } from '../tunnel'
 import { AsyncValueDisplay, CustomToast, InfoCard, ToastType, textTheme } from '../ui';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
-import { useRatingLaunch } from './HomePage';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
 import { ServerRow, useDisconnectDialog } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
 
 const GAP = 2;
+/** The page's padding around the grid (HomePageDesktop), above and below. */
+const PAGE_PADDING = 2;
 
 function DesktopServerRow(props: { onFlip: () => void }) {
   const { t } = useTranslation();
@@ -107,12 +108,26 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** The desktop home's grid of tiles; the server row opens and closes the server panel. */
+function useWindowHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const measure = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return height;
+}
+
+/**
+ * The desktop home's grid of tiles; the server row opens and closes the server panel. Tiles
+ * are as wide as their columns; their heights, in column widths, shrink where needed so that
+ * the whole grid fits the window without scrolling.
+ */
 export function MainContent() {
   const [panel, setPanel] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const width = useWidth(box);
-  useRatingLaunch();
+  const windowHeight = useWindowHeight();
   useEffect(() => {
     Orvane.init();
     Orvane.initializeVPNManager().catch(() => undefined);
@@ -138,10 +153,12 @@ export function MainContent() {
   const cell = (width - GAP * (count - 1)) / count;
   const placed = placeTiles(count, tiles);
   const bottom = Math.max(0, ...placed.map((tile) => tile.top + tile.height));
+  const row = Math.min(cell, (windowHeight - 2 * PAGE_PADDING) / Math.max(bottom, 1));
   const px = (cells: number, gaps: number) => cells * cell + gaps * GAP;
+  const py = (rows: number) => rows * row;
   return (
     <AppUpdatePrompt>
-      <div ref={box} className="desktop-grid" data-panel={panel} style={{ height: px(bottom, 0) }}>
+      <div ref={box} className="desktop-grid" data-panel={panel} style={{ height: py(bottom) }}>
         {width > 0 &&
           placed.map((tile) => {
             const content = tiles.find((t) => t.key === tile.key)?.content;
@@ -151,9 +168,9 @@ export function MainContent() {
                 className={`desktop-tile desktop-tile-${tile.key}`}
                 style={{
                   left: px(tile.column, tile.column),
-                  top: px(tile.top, 0),
+                  top: py(tile.top),
                   width: px(tile.columns, tile.columns - 1),
-                  height: px(tile.height, 0) - GAP,
+                  height: py(tile.height) - GAP,
                 }}
               >
                 {content}
