@@ -44,8 +44,9 @@ export class Logger {
   }
 }
 
+// Build scripts run the client's modules in plain Node, where there is no import.meta.env.
 export const globalLogger = new Logger(
-  import.meta.env.DEV || import.meta.env.VITE_DIAGNOSTICS === '1',
+  import.meta.env?.DEV === true || import.meta.env?.VITE_DIAGNOSTICS === '1',
 );
 
 /** The text form of an error or value, as log lines show it after their prefix. */
