@@ -109,6 +109,19 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
     });
   });
 
+  it('connects a link that turns the certificate check off and says so in the reply', async () => {
+    const uri = `${server.links['trojan-tls'].replace('#', '&allowInsecure=1#')}`;
+    const reply = await client.call('connect', { uri });
+    expect(reply.result).toEqual({
+      warnings: [{ code: 'certificateNotChecked', message: expect.stringMatching(/certificate/) }],
+    });
+    expect(await getThroughSocks(engine.socksPort, target.port)).toBe(BODY);
+    expect(await client.call('checkLinks', { links: [uri] })).toMatchObject({
+      result: [{ usable: true, warnings: [{ code: 'certificateNotChecked' }] }],
+    });
+    await client.call('disconnect');
+  });
+
   it('refuses a link the core cannot carry, leaving nothing running', async () => {
     const seen = client.states.length;
     const reply = await client.call('connect', {
