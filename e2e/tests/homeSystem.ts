@@ -29,6 +29,8 @@ export interface HomeSystem {
   geoFault(fault: Fault): Promise<void>;
   panelFault(fault: Fault): Promise<void>;
   reset(): Promise<void>;
+  /** Stops the engine (and its tunnel) and starts it again on the same address and secret. */
+  restartEngine(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,26 +52,32 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
     inbounds: { ports },
     proxyCore: {},
   });
+  const engineOptions = {
+    port: 0,
+    dataDir: join(root, 'engine'),
+    clientDir,
+    baseEnv: defaultEnv(services) as Record<string, string>,
+    socksPort: await freePort(),
+    httpPort: await freePort(),
+    trustedCertificates: services.proxyCore?.certificateFiles ?? [],
+    log: () => {},
+  };
   let engine: RunningEngine;
   try {
-    engine = await startEngine({
-      port: 0,
-      dataDir: join(root, 'engine'),
-      clientDir,
-      baseEnv: defaultEnv(services) as Record<string, string>,
-      socksPort: await freePort(),
-      httpPort: await freePort(),
-      trustedCertificates: services.proxyCore?.certificateFiles ?? [],
-      log: () => {},
-    });
+    engine = await startEngine(engineOptions);
   } catch (error) {
     await services.close();
     throw error;
   }
-  return {
+  const system: HomeSystem = {
     services,
     engine,
     url: engine.url,
+    restartEngine: async () => {
+      const { port } = system.engine;
+      await system.engine.close();
+      system.engine = await startEngine({ ...engineOptions, port });
+    },
     geoFault: (fault) => controlFaults(services.geoUrl, 'fault', fault),
     panelFault: (fault) => controlFaults(services.panelUrl, 'fault', fault),
     reset: async () => {
@@ -77,11 +85,12 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
       await controlFaults(services.panelUrl, 'reset');
     },
     close: async () => {
-      await engine.close();
+      await system.engine.close();
       await services.close();
       await rm(root, { recursive: true, force: true });
     },
   };
+  return system;
 }
 
 export interface Account extends Record<string, unknown> {
