@@ -1,7 +1,8 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PreferencesStore } from '../core';
+import { LanguageLoadingDialog } from '../settings';
 import { currentLocation } from './navigation';
 import { PLATFORM_DEFAULT_PAGE } from './transition';
 
@@ -29,7 +30,7 @@ export function LoadingScreen() {
           className="loading-screen"
           style={{ height: '100%', display: 'grid', placeItems: 'center' }}
         >
-          <IonSpinner name="crescent" />
+          <LanguageLoadingDialog />
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
-import type { Prefs } from '../core';
+import { type Locale, languageTag, type Prefs, parseLocale } from '../core';
 
 /** Supported locales, in the order the language list shows them. */
 export const SUPPORTED_LOCALES = [
@@ -28,20 +28,28 @@ export const SUPPORTED_LOCALES = [
 
 export const FALLBACK_LOCALE = 'en-US';
 
-/** "de_DE" as stored → "de-DE" when supported; anything else → the fallback. */
-export function resolveStoredLocale(stored: string | undefined): string {
-  const tag = stored?.replace('_', '-');
+/** A stored locale when it is supported; anything else (or nothing) → the fallback. */
+export function resolveStoredLocale(stored: Locale | undefined): string {
+  const tag = stored && languageTag(stored);
   return SUPPORTED_LOCALES.find((locale) => locale === tag) ?? FALLBACK_LOCALE;
+}
+
+/** The document reads in the language's direction: Arabic and Persian right to left. */
+function applyDirection(tag: string): void {
+  document.documentElement.lang = tag;
+  document.documentElement.dir = i18next.dir(tag);
 }
 
 /** Initialises translations with the stored locale; files are named by language code alone. */
 export async function initLocalization(prefs: Prefs): Promise<void> {
+  i18next.on('languageChanged', applyDirection);
   await i18next
     .use(HttpBackend)
     .use(initReactI18next)
     .init({
       lng: resolveStoredLocale(prefs.locale),
-      fallbackLng: FALLBACK_LOCALE,
+      // Files are named by language alone, so the fallback is named that way too.
+      fallbackLng: FALLBACK_LOCALE.split('-')[0],
       load: 'languageOnly',
       keySeparator: false,
       nsSeparator: false,
@@ -49,7 +57,8 @@ export async function initLocalization(prefs: Prefs): Promise<void> {
       backend: { loadPath: 'assets/languages/{{lng}}.json' },
       react: { useSuspense: false },
     });
-  i18next.on('languageChanged', (locale) => {
-    prefs.saveLocale(locale.replace('-', '_')).catch(() => undefined);
+  // Every later change of language is remembered in the stored form, "zh_CN".
+  i18next.on('languageChanged', (tag) => {
+    prefs.saveLocale(parseLocale(tag.replace('-', '_'))).catch(() => undefined);
   });
 }

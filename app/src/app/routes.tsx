@@ -48,6 +48,13 @@ export function prefetchHome(): void {
 export const routes: readonly RouteDef[] = [
   { path: '/home', screen: homePage },
   { path: '/home/desktop', screen: lazyScreen(() => import('../home/HomePageDesktop')) },
+  { path: '/settings', screen: lazyScreen(() => import('../settings/SettingsPage')) },
+  {
+    path: '/settings/desktop',
+    screen: lazyScreen(() => import('../settings/SettingsPageDesktop')),
+  },
+  { path: '/about', screen: lazyScreen(() => import('../settings/AboutScreen')) },
+  { path: '/languages', screen: lazyScreen(() => import('../settings/LanguagesScreen')) },
   {
     path: '/vpn_location',
     screen: lazyScreen(() => import('../servers/chooser/VpnLocationRoute')),
@@ -65,6 +72,8 @@ export const routes: readonly RouteDef[] = [
   { path: '/core', screen: lazyScreen(() => import('../coreconfig/CorePage')) },
   // The logs page is pushed from the settings as a plain page; it is not one of the named screens.
   { path: '/logs', screen: lazyScreen(() => import('../logs/LogsPage')) },
+  { path: '/faq', screen: lazyScreen(() => import('../settings/FAQScreen')) },
+  { path: '/special', screen: lazyScreen(() => import('../settings/SpecialScreen')) },
   { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
   // Every start passes the set-up screen, so it comes with the shell rather than later.
   { path: '/splash', screen: SplashScreen },

@@ -24,10 +24,14 @@ export { isRecord } from './json';
 export { describe, globalLogger } from './logger';
 export { isFeatureAbsent } from './platform';
 export {
+  type Locale,
+  languageTag,
+  localeText,
   NODES_CACHE_KEY,
   type Pref,
   PreferencesStore,
   Prefs,
+  parseLocale,
   prefs,
   StorageService,
   storageServiceProvider,

@@ -91,3 +91,28 @@ describe('StorageService.clearUserData', () => {
     expect(service.state.status).toBe('data');
   });
 });
+
+describe('the stored locale', () => {
+  it.each([
+    ['de', { languageCode: 'de', countryCode: '' }],
+    ['fr_FR', { languageCode: 'fr', countryCode: 'FR' }],
+    ['zh_CN', { languageCode: 'zh', countryCode: 'CN' }],
+  ])('reads %j as its language and country', async (stored, locale) => {
+    const { Prefs } = await freshStore({ locale: stored });
+    expect((await Prefs.init()).locale).toEqual(locale);
+  });
+
+  it('reads nothing stored as no locale', async () => {
+    const { Prefs } = await freshStore({});
+    expect((await Prefs.init()).locale).toBeUndefined();
+  });
+
+  it.each([
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN'],
+    [{ languageCode: 'de', countryCode: '' }, 'de'],
+  ])('stores %j as %j', async (locale, text) => {
+    const { Prefs } = await freshStore({});
+    await (await Prefs.init()).saveLocale(locale);
+    expect(localStorage.getItem('CapacitorStorage.locale')).toBe(text);
+  });
+});

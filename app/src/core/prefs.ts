@@ -111,6 +111,28 @@ export class PreferencesStore {
   }
 }
 
+/** A language code with a country code, which is empty for a language alone. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** The stored form: "en_US", or "de" for a locale without a country. */
+export function localeText(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The form the localisation facility names languages by: "en-US", or "de". */
+export function languageTag(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+/** Reads the stored form; "de" is the language de with an empty country code. */
+export function parseLocale(text: string): Locale {
+  const [languageCode = '', countryCode = ''] = text.split('_');
+  return { languageCode, countryCode };
+}
+
 /** The thin wrapper other views use for the stored locale. */
 export class Prefs {
   private constructor(readonly store: PreferencesStore) {}
@@ -119,12 +141,13 @@ export class Prefs {
     return new Prefs(await PreferencesStore.open());
   }
 
-  get locale(): string | undefined {
-    return this.store.get(prefs.locale);
+  get locale(): Locale | undefined {
+    const stored = this.store.get(prefs.locale);
+    return stored ? parseLocale(stored) : undefined;
   }
 
-  saveLocale(locale: string): Promise<void> {
-    return this.store.set(prefs.locale, locale);
+  saveLocale(locale: Locale): Promise<void> {
+    return this.store.set(prefs.locale, localeText(locale));
   }
 }
 

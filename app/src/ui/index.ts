@@ -4,6 +4,7 @@ export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
 export { InfoCard, InfoCardHeader } from './InfoCard';
+export { CLOSE_QUESTION, usePreventClose } from './preventClose';
 export { RIPPLE_PERIOD_MS, RippleAnimation, rippleRing } from './RippleAnimation';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';

@@ -1,0 +1,145 @@
+import { IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AsyncState, Env, useRead, useWatch } from '../core';
+import { logEvent } from '../notify';
+import { selectionClick } from '../servers/chooser';
+import { errorStyle, textTheme } from '../ui';
+import { EmailSender } from './email';
+import { globalModeProvider } from './globalMode';
+import { openUrl } from './launcher';
+import { localProvider } from './locale';
+import { getPackageInfo, type PackageInfo } from './packageInfo';
+import { type LinearGradient, SECONDARY_TEXT, SettingsTile } from './SettingsTile';
+import { type ContentScreen, runTileAction, type TileEffects, type TileSpec } from './tiles';
+import { versionView } from './versionInfo';
+
+/** The app's effects of a tile; `show` is the desktop right column's, absent on the phone. */
+export function useTileEffects(show: (screen: ContentScreen) => void = () => {}): TileEffects {
+  const router = useIonRouter();
+  return {
+    push: (path) => router.push(path, 'forward', 'push'),
+    show,
+    url: (setting) => Env.get(setting),
+    launch: openUrl,
+    sendEmail: () => EmailSender.sendEmail(),
+    logEvent,
+    print: (line) => console.log(line),
+  };
+}
+
+/** The version view: a small spinner while loading, the version, or the failure text. */
+export function VersionInfo(props: { failedStyle: CSSProperties }) {
+  const [state, setState] = useState<AsyncState<PackageInfo>>(AsyncState.loading);
+  useEffect(() => {
+    let mounted = true;
+    getPackageInfo().then(
+      (info) => mounted && setState(AsyncState.data(info)),
+      (error: unknown) => mounted && setState(AsyncState.error(error)),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  const view = versionView(state);
+  if (view.kind === 'loading') {
+    return <IonSpinner name="lines-small" style={{ width: 20, height: 20 }} />;
+  }
+  return (
+    <span
+      data-testid="app-version"
+      style={view.kind === 'failed' ? props.failedStyle : textTheme.bodyMedium}
+    >
+      {view.text}
+    </span>
+  );
+}
+
+export const PHONE_VERSION_FAILED: CSSProperties = { ...errorStyle, fontWeight: 600 };
+export const DESKTOP_VERSION_FAILED: CSSProperties = { ...textTheme.labelLarge, color: '#D32F2F' };
+
+function GlobalModeSwitch(props: { checked: boolean }) {
+  const notifier = useRead(globalModeProvider);
+  return (
+    <IonToggle
+      aria-label="global_mode"
+      checked={props.checked}
+      onIonChange={(event) => {
+        selectionClick();
+        void notifier.updateGlobalMode(event.detail.checked);
+      }}
+    />
+  );
+}
+
+/** One tile of a settings section, drawn from its description. */
+export function SpecTile(props: {
+  spec: TileSpec;
+  effects: TileEffects;
+  gradient?: LinearGradient;
+  versionFailedStyle?: CSSProperties;
+}) {
+  const { t } = useTranslation();
+  const globalMode = useWatch(globalModeProvider);
+  const local = useWatch(localProvider);
+  const { spec, effects } = props;
+  const title = typeof spec.title === 'string' ? t(spec.title) : spec.title.literal;
+  const action = spec.action;
+  const onTap = action
+    ? () => {
+        selectionClick();
+        void runTileAction(action, effects);
+      }
+    : undefined;
+  switch (spec.trailing) {
+    case 'globalMode':
+      return (
+        <SettingsTile
+          testId={`tile-${spec.id}`}
+          icon={spec.icon}
+          title={title}
+          gradient={props.gradient}
+          subtitle={globalMode ? 'Enabled' : 'Disabled'}
+          trailing={<GlobalModeSwitch checked={globalMode} />}
+        />
+      );
+    case 'language':
+      return (
+        <SettingsTile
+          testId={`tile-${spec.id}`}
+          icon={spec.icon}
+          title={title}
+          gradient={props.gradient}
+          onTap={onTap}
+          trailing={
+            <span
+              className="settings-tile-value"
+              style={{ ...textTheme.bodyMedium, color: SECONDARY_TEXT }}
+            >
+              {local.selectedLocale?.languageCode ?? ''}
+            </span>
+          }
+        />
+      );
+    case 'version':
+      return (
+        <SettingsTile
+          testId={`tile-${spec.id}`}
+          icon={spec.icon}
+          title={title}
+          gradient={props.gradient}
+          trailing={<VersionInfo failedStyle={props.versionFailedStyle ?? PHONE_VERSION_FAILED} />}
+        />
+      );
+    default:
+      return (
+        <SettingsTile
+          testId={`tile-${spec.id}`}
+          icon={spec.icon}
+          title={title}
+          gradient={props.gradient}
+          onTap={onTap}
+        />
+      );
+  }
+}

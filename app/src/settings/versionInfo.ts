@@ -1,0 +1,21 @@
+import type { AsyncState } from '../core';
+import type { PackageInfo } from './packageInfo';
+
+export const VERSION_FAILED = 'Failed to load app version';
+
+/** What the version view shows for the package information's state. */
+export type VersionView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'version'; readonly text: string }
+  | { readonly kind: 'failed'; readonly text: string };
+
+export function versionView(state: AsyncState<PackageInfo>): VersionView {
+  switch (state.status) {
+    case 'loading':
+      return { kind: 'loading' };
+    case 'data':
+      return { kind: 'version', text: state.value.version || 'Unknown' };
+    case 'error':
+      return { kind: 'failed', text: VERSION_FAILED };
+  }
+}

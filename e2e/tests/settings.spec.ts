@@ -1,0 +1,257 @@
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { coreInstalled, firstRun, type HomeSystem, startHomeSystem } from './homeSystem';
+
+// The settings, the languages and the information screens against the stand-in services and
+// the desktop engine. Tests tagged @desktop also run in the desktop project.
+
+const test = base.extend<{ local: undefined }, { system: HomeSystem }>({
+  system: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const system = await startHomeSystem();
+      await use(system);
+      await system.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  // Outside pages never leave the machine: the community chat gets a stand-in page.
+  local: [
+    async ({ context }, use) => {
+      await keepTrafficLocal(context);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+});
+
+test.describe.configure({ timeout: 120_000 });
+test.skip(!(await coreInstalled()), 'needs xray or v2ray');
+
+const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
+
+async function keepTrafficLocal(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http'),
+    (route) =>
+      route.request().url().startsWith('https://t.me/')
+        ? route.fulfill({ contentType: 'text/html', body: '<title>community chat</title>' })
+        : route.abort(),
+  );
+}
+
+async function attach(page: Page, info: TestInfo, name: string) {
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** The page of a route that is on screen (Ionic keeps earlier pages mounted, hidden). */
+const shown = (page: Page, className: string) =>
+  page.locator(`ion-router-outlet > .${className}:not(.ion-page-hidden)`);
+
+const tile = (page: Page, id: string) =>
+  shown(page, 'ion-page').locator(`[data-testid="tile-${id}"]`);
+
+async function openSettings(page: Page, system: HomeSystem, path = '/settings') {
+  await page.goto(`${system.url}#${path}`);
+  await expect(tile(page, 'global_mode')).toBeVisible({ timeout: 20_000 });
+}
+
+async function back(page: Page) {
+  await shown(page, 'ion-page').getByRole('button', { name: 'back', exact: true }).click();
+}
+
+const analytics = (lines: string[], event: string) =>
+  lines.filter((line) => line.includes('Analytics event SettingPage') && line.includes(event));
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function chooseLanguage(page: Page, label: string) {
+  await tile(page, 'languages').click();
+  const list = shown(page, 'languages-route');
+  await list.locator('.language-tile', { hasText: label }).click({ timeout: 15_000 });
+  await expect(page.locator('.language-loading-backdrop')).toBeVisible();
+  await expect(page.locator('.language-loading-backdrop')).toHaveCount(0, { timeout: 5_000 });
+  await expect(list).toHaveCount(0);
+}
+
+test('the home settings button opens the settings, and every tile opens its screen or page', async ({
+  page,
+  context,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  const lines = collectConsole(page);
+  await firstRun(page, system);
+  await page.locator('button.action-button[aria-label="setting"]').click();
+  await page.waitForURL(/#\/settings$/);
+  await expect(tile(page, 'app_version')).toContainText('1.0.0');
+  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
+  await attach(page, info, 'phone settings');
+
+  for (const [id, path, screen] of [
+    ['protocol_settings', '/inbound', 'ion-page'],
+    ['languages', '/languages', 'languages-route'],
+    ['server_status', '/server_stats', 'ion-page'],
+    ['system_status', '/system-stats', 'ion-page'],
+    ['core_config', '/core', 'ion-page'],
+    ['logs', '/logs', 'ion-page'],
+    ['special_features', '/special', 'special-route'],
+    ['faq', '/faq', 'faq-route'],
+  ] as const) {
+    await tile(page, id).click();
+    await page.waitForURL(new RegExp(`#${path}$`));
+    await expect(shown(page, screen).first()).toBeVisible();
+    await expect(page.getByText('No route matches')).toHaveCount(0);
+    await back(page);
+    await page.waitForURL(/#\/settings$/);
+  }
+  for (const event of ['InboundScreen', 'LanguagesScreen', 'SpecialScreen', 'FAQScreen']) {
+    expect(analytics(lines, event), event).toHaveLength(1);
+  }
+
+  for (const [id, address, event] of [
+    ['terms_use', `${system.services.promoUrl}/terms`, 'terms_use'],
+    ['privacy_policy', `${system.services.promoUrl}/privacy`, 'privacy_policy'],
+    ['join_us', 'https://t.me/orvane_example', 'openTelegramGroup'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await tile(page, id).click();
+    const outside = await opened;
+    expect(outside.url()).toBe(address);
+    await outside.close();
+    await expect.poll(() => analytics(lines, event).length).toBe(1);
+  }
+
+  await tile(page, 'contact_us').click();
+  await expect.poll(() => analytics(lines, 'sendEmail').length).toBe(1);
+  await expect(page).toHaveURL(/#\/settings$/);
+});
+
+test('global mode stays on after a reload, on both layouts @desktop', async ({
+  page,
+  system,
+}, info) => {
+  await openSettings(page, system, isDesktop(info) ? '/settings/desktop' : '/settings');
+  await expect(tile(page, 'global_mode')).toContainText('Disabled');
+  await tile(page, 'global_mode').locator('ion-toggle').click();
+  await expect(tile(page, 'global_mode')).toContainText('Enabled');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.global_mode'))).toBe(
+    'true',
+  );
+  await page.reload();
+  await expect(tile(page, 'global_mode')).toContainText('Enabled', { timeout: 20_000 });
+  await expect(tile(page, 'global_mode').locator('ion-toggle')).toHaveJSProperty('checked', true);
+});
+
+test('choosing Chinese changes every text at once, is stored as zh_CN and survives a reload', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  await openSettings(page, system);
+  await expect(tile(page, 'languages').locator('.settings-tile-trailing')).toHaveText('');
+  await tile(page, 'languages').click();
+  await expect(shown(page, 'languages-route').locator('.language-tile')).toHaveCount(19, {
+    timeout: 15_000,
+  });
+  await expect(
+    shown(page, 'languages-route').locator('.language-tile[aria-pressed="true"]'),
+  ).toHaveAttribute('data-language', 'en');
+  await attach(page, info, 'languages screen');
+  await back(page);
+
+  await chooseLanguage(page, '中文');
+  const title = shown(page, 'settings-route').locator('.custom-app-bar');
+  await expect(title).toHaveText('设置');
+  await expect(tile(page, 'languages').locator('.settings-tile-trailing')).toHaveText('zh');
+  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('zh_CN');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+
+  await page.reload();
+  await expect(shown(page, 'settings-route').locator('.custom-app-bar')).toHaveText('设置', {
+    timeout: 20_000,
+  });
+});
+
+test('Arabic runs right to left and the home screen still works; German fits', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  await firstRun(page, system);
+  await page.locator('button.action-button[aria-label="setting"]').click();
+  await chooseLanguage(page, 'العربية');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await attach(page, info, 'phone settings in Arabic');
+  await back(page);
+  await page.waitForURL(/#\/home$/);
+  await expect(page.locator('button.connect-button')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await attach(page, info, 'home in Arabic');
+  await page.locator('button.action-button[aria-label="setting"]').click();
+  await page.waitForURL(/#\/settings$/);
+
+  await chooseLanguage(page, 'Deutsch');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+  await attach(page, info, 'phone settings in German');
+  await back(page);
+  await page.waitForURL(/#\/home$/);
+  await page.waitForTimeout(1000);
+  await attach(page, info, 'home in German');
+});
+
+test('the desktop settings show the profile, then only the screen of the last tile', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(!isDesktop(info), 'the desktop layout');
+  await openSettings(page, system, '/settings/desktop');
+  const right = page.locator('.settings-desktop-right');
+  await expect(right).toHaveAttribute('data-content', 'profile');
+  await expect(tile(page, 'faq')).toHaveText(/Questions and answers/);
+  await expect(tile(page, 'logs')).toHaveCount(0);
+  await attach(page, info, 'desktop settings');
+  await tile(page, 'server_status').click();
+  await expect(right).toHaveAttribute('data-content', 'serverStatus');
+  await tile(page, 'special_features').click();
+  await expect(right).toHaveAttribute('data-content', 'special');
+  await expect(right.locator('.special-screen')).toHaveCount(1);
+  await expect(right.locator('.server-status-screen')).toHaveCount(0);
+  await expect(right.locator('.feature-tile')).toHaveCount(10);
+});
+
+test('the privacy tile records privacy_policy on both layouts @desktop', async ({
+  page,
+  context,
+  system,
+}, info) => {
+  const lines = collectConsole(page);
+  await openSettings(page, system, isDesktop(info) ? '/settings/desktop' : '/settings');
+  const opened = context.waitForEvent('page');
+  await tile(page, 'privacy_policy').click();
+  await (await opened).close();
+  await expect
+    .poll(() => analytics(lines, 'privacy_policy'))
+    .toEqual([expect.stringContaining('{"privacy_policy":"privacy_policy"}')]);
+});
+
+test('all nine answers open together', async ({ page, system }, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  await page.goto(`${system.url}#/faq`);
+  const faq = shown(page, 'faq-route');
+  const questions = faq.locator('.faq-question');
+  await expect(questions).toHaveCount(9, { timeout: 20_000 });
+  for (const question of await questions.all()) await question.click();
+  await expect(faq.locator('.faq-answer')).toHaveCount(9);
+  await expect(faq.locator('.faq-answer').first()).toBeVisible();
+});
