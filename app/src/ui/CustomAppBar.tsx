@@ -13,6 +13,8 @@ export function useBackOrHome(): () => void {
   };
 }
 
+const TITLE_SIZE = 'min(calc(var(--w, 1) * 16px), 24px)';
+
 export function CustomAppBar(props: { title: string; actions?: ReactNode[] }) {
   const back = useBackOrHome();
   return (
@@ -24,7 +26,10 @@ export function CustomAppBar(props: { title: string; actions?: ReactNode[] }) {
         <IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#FFFFFF' }} />
       </button>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <FitText style={{ ...textTheme.titleMedium, fontWeight: 700 }}>{props.title}</FitText>
+        {/* Font-scaled like every title, but capped: wide desktop windows would fill the bar. */}
+        <FitText style={{ ...textTheme.titleMedium, fontWeight: 700, fontSize: TITLE_SIZE }}>
+          {props.title}
+        </FitText>
       </div>
       {props.actions}
     </header>

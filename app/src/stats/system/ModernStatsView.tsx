@@ -41,11 +41,14 @@ function buildResourceSection(stats: SystemStats) {
 function GaugeCard(props: { title: string; value: number; annotation: string }) {
   const { value, annotation } = props;
   const build = useCallback<ChartBuilder>(
-    (width, height) =>
-      gaugeOptions(value, annotation, {
-        radius: (Math.min(width, height) / 2) * 0.92,
-        fontSize: 12 * widthScale(),
-      }),
+    (width, height) => {
+      const radius = (Math.min(width, height) / 2) * 0.92;
+      // Font-scaled 12, but never wider than the gauge leaves room for (wide desktop windows).
+      return gaugeOptions(value, annotation, {
+        radius,
+        fontSize: Math.min(12 * widthScale(), radius * 0.24),
+      });
+    },
     [value, annotation],
   );
   return (

@@ -19,8 +19,12 @@ export function bandwidthData(stats: SystemStats): BandwidthData[] {
 
 const bytesOf = (value: unknown) => formatBytes(Math.trunc(Number(value)));
 
+/** Columns below this share of the tallest one have their label above them. */
+const SHORTEST_LABELLED_COLUMN = 0.12;
+
 /** The "Bandwidth Usage" column chart: "In" and "Out" in bytes. */
 export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChartsOption {
+  const tallest = Math.max(0, ...columns.map((column) => column.value));
   return {
     backgroundColor: 'transparent',
     title: {
@@ -63,9 +67,10 @@ export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChart
           fontSize: 12,
           formatter: (item: unknown) => bytesOf((item as { value: number }).value),
         },
-        // An empty column has no inside: its "0 B" stands above the axis, readable on the card.
+        // A column too short to hold its label (an empty one has no inside at all) carries it
+        // above, in white, so that it stays readable on the card.
         data: columns.map((column) =>
-          column.value > 0
+          column.value >= tallest * SHORTEST_LABELLED_COLUMN && column.value > 0
             ? { value: column.value }
             : { value: column.value, label: { position: 'top', color: '#FFFFFF' } },
         ),
@@ -115,9 +120,15 @@ export function gaugeOptions(
           size: 2 * 0.08 * radius,
           itemStyle: { color: '#FFFFFF' },
         },
-        axisTick: { distance: 0, length: 4, lineStyle: { color: 'rgba(255, 255, 255, 0.5)' } },
-        splitLine: { distance: 0, length: 8, lineStyle: { color: 'rgba(255, 255, 255, 0.7)' } },
-        axisLabel: { distance: radius * 0.2, color: 'rgba(255, 255, 255, 0.7)', fontSize: 9 },
+        splitNumber: 5,
+        axisTick: {
+          splitNumber: 4,
+          distance: 0,
+          length: 3,
+          lineStyle: { color: 'rgba(255, 255, 255, 0.45)' },
+        },
+        splitLine: { distance: 0, length: 7, lineStyle: { color: 'rgba(255, 255, 255, 0.7)' } },
+        axisLabel: { distance: 10, color: 'rgba(255, 255, 255, 0.7)', fontSize: 8 },
         title: { show: false },
         detail: {
           offsetCenter: [0, '50%'],
