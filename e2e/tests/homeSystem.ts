@@ -29,8 +29,11 @@ export interface HomeSystem {
   geoFault(fault: Fault): Promise<void>;
   panelFault(fault: Fault): Promise<void>;
   reset(): Promise<void>;
-  /** Stops the engine (and its tunnel) and starts it again on the same address and secret. */
-  restartEngine(): Promise<void>;
+  /**
+   * Stops the engine (and its tunnel) and starts it again on the same address and secret;
+   * `whileDown` runs in between.
+   */
+  restartEngine(whileDown?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,9 +76,10 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
     services,
     engine,
     url: engine.url,
-    restartEngine: async () => {
+    restartEngine: async (whileDown) => {
       const { port } = system.engine;
       await system.engine.close();
+      await whileDown?.();
       system.engine = await startEngine({ ...engineOptions, port });
     },
     geoFault: (fault) => controlFaults(services.geoUrl, 'fault', fault),
