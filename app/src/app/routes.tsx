@@ -74,6 +74,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/logs', screen: lazyScreen(() => import('../logs/LogsPage')) },
   { path: '/faq', screen: lazyScreen(() => import('../settings/FAQScreen')) },
   { path: '/special', screen: lazyScreen(() => import('../settings/SpecialScreen')) },
+  { path: '/profile', screen: lazyScreen(() => import('../stats/profile/ProfileRoute')) },
   { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
   // Every start passes the set-up screen, so it comes with the shell rather than later.
   { path: '/splash', screen: SplashScreen },

@@ -1,4 +1,6 @@
+export { ProfileScreen } from './profile/ProfileScreen';
 export { StatisticsWidget } from './StatisticsWidget';
+export { TrafficProgress, TrafficProgressCard } from './TrafficProgress';
 export { UsageChart, usageChartOptions } from './UsageChart';
 export { UsageChartCard } from './UsageChartCard';
 export { UsageWidget } from './UsageWidget';

@@ -1,0 +1,1 @@
+export { LinkListView } from './LinkListView';

@@ -1,0 +1,47 @@
+/** The share-link QR code; this module and its library load with the first QR dialog. */
+import QRCodeStyling from 'qr-code-styling';
+
+export const QR_ICON = 'assets/images/icon.png';
+/** The icon's side as a share of the code's. */
+const ICON_SCALE = 0.2;
+
+/** The drawing options of a share link's code at `size` device pixels. */
+export function qrOptions(text: string, size: number) {
+  const gradient = {
+    type: 'linear' as const,
+    // qr-code-styling turns a gradient by this angle from left-to-right: π/2 runs top to bottom.
+    rotation: Math.PI / 2,
+    colorStops: [
+      { offset: 0, color: '#80CBC4' },
+      { offset: 0.5, color: '#90CAF9' },
+      { offset: 1, color: '#EF9A9A' },
+    ],
+  };
+  return {
+    type: 'canvas' as const,
+    width: size,
+    height: size,
+    // A quiet zone of four modules' worth keeps the code readable on any background.
+    margin: Math.round(size * 0.06),
+    data: text,
+    image: QR_ICON,
+    qrOptions: { errorCorrectionLevel: 'H' as const },
+    dotsOptions: { type: 'rounded' as const, gradient },
+    cornersSquareOptions: { type: 'extra-rounded' as const, gradient },
+    cornersDotOptions: { gradient },
+    backgroundOptions: { color: '#121212' },
+    // The library sizes the image as a share of the modules that level H can lose (30 %): this
+    // share gives an icon whose side is 0.2 of the code's.
+    imageOptions: {
+      imageSize: (ICON_SCALE * ICON_SCALE) / 0.3,
+      margin: 8,
+      hideBackgroundDots: true,
+    },
+  };
+}
+
+/** Draws the code into `host`, replacing what it held. */
+export function drawQrCode(host: HTMLElement, text: string, size: number): void {
+  host.replaceChildren();
+  new QRCodeStyling(qrOptions(text, size)).append(host);
+}
