@@ -45,3 +45,7 @@ await gatewayBench.benchGatewayOverhead();
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();
 await homeBench.benchIdleCpu();
+
+const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
+await coreLogsBench.benchJsonViewer();
+await coreLogsBench.benchLogsAppend();

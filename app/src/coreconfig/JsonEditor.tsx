@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { type RefObject, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { animateScrollTop, easeInOut } from '../ui';
+import { animateScrollTop, easeInOut } from '../ui/scrollAnimation';
 import {
   countText,
   Editors,

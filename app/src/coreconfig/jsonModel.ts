@@ -118,8 +118,11 @@ export function findMatchingKeys(value: JsonValue, query: string, path: JsonPath
     if (!isContainer(node)) return;
     const isArray = Array.isArray(node);
     forEachChild(node, (step, child) => {
+      const matches = !isArray && String(step).toLowerCase().includes(query);
+      // Most members are plain values that do not match: they need no path of their own.
+      if (!matches && !isContainer(child)) return undefined;
       const childPath = [...at, step];
-      if (!isArray && String(step).toLowerCase().includes(query)) {
+      if (matches) {
         matchedKeys.add(String(step));
         searchResults.push(childPath);
       }

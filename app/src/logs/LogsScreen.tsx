@@ -5,7 +5,8 @@ import { closeCircleOutline, play, stop } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRead, useWatch } from '../core';
-import { animateScrollTop, CustomAppBar, CustomToast, easeOut, ToastType } from '../ui';
+import { CustomAppBar, CustomToast, ToastType } from '../ui';
+import { animateScrollTop, easeOut } from '../ui/scrollAnimation';
 import { logsScreenStateProvider } from './logsState';
 
 const SCROLL_DELAY_MS = 100;

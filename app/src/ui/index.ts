@@ -8,7 +8,6 @@ export { CLOSE_QUESTION, usePreventClose } from './preventClose';
 export { RIPPLE_PERIOD_MS, RippleAnimation, rippleRing } from './RippleAnimation';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';
-export { animateScrollTop, easeInOut, easeOut } from './scrollAnimation';
 export { errorStyle, fs, type TextRole, textTheme } from './textTheme';
 export { CustomToast, TOAST_DURATION_MS, ToastOverlay, ToastType, toastColors } from './toast';
 export type { TranslationKey } from './translation';
