@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, stubPanel } from '../../account/testing/panelStub';
 import { ContainerScope, ServiceContainer } from '../../core';
 import { ServerStatusScreen } from './ServerStatusScreen';
+import { reloadServers } from './serverService';
 
 let container: ServiceContainer;
 afterEach(() => {
@@ -77,5 +78,36 @@ describe('ServerStatusScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
     await vi.waitFor(() => expect(count('/api/nodes/usage')).toBe(2));
     expect(count('/api/nodes')).toBe(1);
+  });
+
+  it('keeps the list on screen while a pull reloads it, then shows the reloaded one', async () => {
+    let release: (response: Response) => void = () => {};
+    let lists = 0;
+    await showScreen((request) => {
+      if (request.path !== '/api/nodes') return 'hang';
+      lists += 1;
+      if (lists === 1) return json(200, [{ id: 1, name: 'Germany', status: 'connected' }]);
+      return new Promise((resolve) => (release = resolve));
+    });
+    await screen.findByText('Germany');
+    for (const [pulls, status] of ['disabled', 'connected'].entries()) {
+      const pull = reloadServers(container);
+      await vi.waitFor(() => expect(lists).toBe(pulls + 2));
+      expect(screen.getByText('Germany')).toBeTruthy();
+      expect(document.querySelector('.skeleton-card')).toBeNull();
+      release(
+        json(200, [
+          { id: 1, name: 'Germany', status },
+          { id: 2, name: 'Japan' },
+        ]),
+      );
+      await pull;
+      await vi.waitFor(() =>
+        expect(document.querySelector('.status-indicator')?.getAttribute('data-status')).toBe(
+          status,
+        ),
+      );
+      expect(screen.getByText('Japan')).toBeTruthy();
+    }
   });
 });
