@@ -1,8 +1,3 @@
 export { AnalyticsService, analyticsServiceProvider, logEvent } from './analytics';
-export {
-  firebaseOptions,
-  initializeFirebase,
-  isFirebaseConfigured,
-  type PushMessage,
-} from './firebase';
+export { firebaseOptions, initializeFirebase, isFirebaseConfigured } from './firebase';
 export { registerBackgroundHandler, startPushRegistration } from './pushRegistration';

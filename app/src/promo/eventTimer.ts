@@ -6,7 +6,7 @@ export const EventStatus = {
   ended: 'Event Ended',
 } as const;
 
-export type EventStatusText = (typeof EventStatus)[keyof typeof EventStatus];
+type EventStatusText = (typeof EventStatus)[keyof typeof EventStatus];
 
 /** Both instants are local midnight; the event ends at the start of 31 March. */
 const eventStartDate = new Date(2024, 11, 1);

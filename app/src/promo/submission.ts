@@ -12,12 +12,12 @@ export function videoSubmission(postUrl: string): VideoSubmission {
 }
 
 /** A failure whose text form is "Exception: " and its message. */
-export class Exception extends Error {
+class Exception extends Error {
   override name = 'Exception';
 }
 
 /** A site that never answers must not leave the submit button spinning. */
-export const SUBMIT_TIMEOUT_MS = 30_000;
+const SUBMIT_TIMEOUT_MS = 30_000;
 
 /**
  * Sends one entry to the promotion site. Only 201 succeeds; every failure becomes
