@@ -191,6 +191,7 @@ describe('client files', () => {
     ['/assets/missing.js', 404, 'Not Found'],
     ['/../orvane-outside.txt', 404, 'Not Found'],
     ['/%2e%2e/orvane-outside.txt', 404, 'Not Found'],
+    ['http://[', 400, 'Bad Request'],
   ])('GET %s → %i', async (path, status, body) => {
     const answer = await get(path);
     expect(answer.status).toBe(status);

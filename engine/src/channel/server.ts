@@ -51,11 +51,13 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   const ownPeer = peerCheck(log);
 
   const server: Server = createServer((req, res) => {
-    void ownPeer(req.socket).then((own) => {
-      if (!own) return plain(res, 403, 'Forbidden');
-      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-      serveHttp(req, res);
-    });
+    void ownPeer(req.socket)
+      .then((own) => {
+        if (!own) return plain(res, 403, 'Forbidden');
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        serveHttp(req, res);
+      })
+      .catch(() => (res.headersSent ? res.destroy() : plain(res, 400, 'Bad Request')));
   });
 
   const serveHttp = (req: IncomingMessage, res: ServerResponse) => {
