@@ -148,13 +148,25 @@ describe('the logs screen state', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the failure when the stream cannot be opened', async () => {
+  it.each([
+    ['The environment file is not initialised', 'The environment file is not initialised'],
+    [
+      "The URL 'dash/api/core/logs?interval=1&token=s3cret' is invalid.",
+      "The URL 'dash/api/core/logs?interval=1&token=***' is invalid.",
+    ],
+  ])('shows the failure to open the stream, without the token: %s', async (failure, shown) => {
+    Env.set(
+      new Map([
+        ['apiUrl', 'https://panel.test'],
+        ['token', 's3cret'],
+      ]),
+    );
     const state = new LogsScreenState(() => {
-      throw new Error('The environment file is not initialised');
+      throw new Error(failure);
     });
     const errors: string[] = [];
     await state.toggle((m) => errors.push(m));
-    expect(errors).toEqual(['The environment file is not initialised']);
+    expect(errors).toEqual([shown]);
     expect(state.state).toMatchObject({ loading: false, connected: false });
   });
 

@@ -31,6 +31,12 @@ export function logsEndpoint(): string {
   return `${dashboardWsUrl()}${LOGS_PATH}?interval=1&token=${token}`;
 }
 
+/** The error with any token in its text blanked: a failure to open quotes the address. */
+function withoutToken(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  return new Error(text.replace(/([?&]token=)[^&\s'"]*/g, '$1***'));
+}
+
 /** The text form of a WebSocket message. */
 function messageText(data: unknown): string {
   if (typeof data === 'string') return data;
@@ -81,7 +87,7 @@ export class WebSocketService {
       socket = this.openSocket(this.endpoint());
     } catch (error) {
       this.setConnected(false);
-      throw error;
+      throw withoutToken(error);
     }
     this.channel = socket;
     this.setConnected(true);
