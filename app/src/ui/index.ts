@@ -5,7 +5,6 @@ export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
 export { InfoCard, InfoCardHeader } from './InfoCard';
 export { CLOSE_QUESTION, usePreventClose } from './preventClose';
-export { RIPPLE_PERIOD_MS, RippleAnimation, rippleRing } from './RippleAnimation';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';
 export { errorStyle, fs, type TextRole, textTheme } from './textTheme';

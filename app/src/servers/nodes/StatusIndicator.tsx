@@ -1,7 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useContainer, useWatch } from '../../core';
-import { RippleAnimation } from '../../ui';
+// Imported by its path, not through the ui index: everything the index lists ships in the first
+// download, and ripples are drawn only by lazily loaded screens.
+import { RippleAnimation } from '../../ui/RippleAnimation';
 import { handleReconnect } from './reconnect';
 import { reconnectLoadingProvider } from './serverService';
 
