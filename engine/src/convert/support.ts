@@ -22,7 +22,7 @@ interface Need {
 
 const VISION_FLOWS = ['xtls-rprx-vision', 'xtls-rprx-vision-udp443'];
 /** Shadowsocks methods both cores take ("plain" is the other name of "none"). */
-const AEAD_CIPHERS = [
+const COMMON_SS_METHODS = [
   'aes-128-gcm',
   'aes-256-gcm',
   'chacha20-poly1305',
@@ -133,7 +133,7 @@ function needsOf(link: ProxyLink, core: CoreKind): Need[] {
       needs.push({ feature: `the ${method} cipher`, v2ray: 'missing', xray: 'removed' });
     } else if (OTHER_CIPHERS.includes(method)) {
       needs.push({ feature: `the ${method} cipher`, v2ray: 'missing', xray: 'missing' });
-    } else if (!AEAD_CIPHERS.includes(method)) {
+    } else if (!COMMON_SS_METHODS.includes(method)) {
       throw unknownCipher();
     }
   }
@@ -163,7 +163,9 @@ function checkPlugin(plugin: ShadowsocksPlugin): void {
 }
 
 function checkPacketHeader(stream: StreamParams, core: CoreKind): void {
-  if (stream.network !== 'kcp' && stream.network !== 'quic') return;
+  // Xray has no QUIC transport at all; that refusal names it.
+  const quic = stream.network === 'quic' && core.flavour === 'v2ray';
+  if (stream.network !== 'kcp' && !quic) return;
   const transport = stream.network === 'kcp' ? 'mKCP' : 'QUIC';
   const header = stream.headerType ?? 'none';
   const known =
