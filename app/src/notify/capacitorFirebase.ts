@@ -33,7 +33,8 @@ export const capacitorFirebaseApi: FirebaseApi = {
   },
   async getToken() {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    const { token } = await FirebaseMessaging.getToken();
+    // The web implementation reads its options unconditionally.
+    const { token } = await FirebaseMessaging.getToken({});
     return token === '' ? undefined : token;
   },
   async subscribeToTopic(topic) {

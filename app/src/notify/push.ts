@@ -9,7 +9,7 @@ import {
   NOTIFICATION_ID,
 } from './localNotifications';
 
-export const DEVICE_TOKENS_PATH = 'deviceTokens';
+const DEVICE_TOKENS_PATH = 'deviceTokens';
 
 type Notification = NonNullable<PushMessage['notification']>;
 
@@ -23,7 +23,7 @@ async function unlessAbsent(call: () => Promise<void>): Promise<void> {
 }
 
 /** Shows a message's notification part on the application's channel, replacing the last one. */
-export async function showNotification(
+async function showNotification(
   notification: Notification,
   notifications: LocalNotificationApi,
 ): Promise<void> {
