@@ -458,6 +458,18 @@ describe('the core log socket', () => {
     expect(hits).toEqual([]);
   });
 
+  it('breaks the client connection when the panel connection breaks', async () => {
+    const { socket } = await upgrade(fx.services.gatewayUrl, `token=${fx.services.appKey}`);
+    const closed = new Promise<number>((done) => socket?.once('close', (code) => done(code)));
+    await controlFaults(fx.services.panelUrl, 'fault', {
+      path: '/api/core/logs',
+      dropWebSocket: true,
+      times: 1,
+    });
+    expect(await closed).toBe(1006);
+    await controlFaults(fx.services.panelUrl, 'reset');
+  });
+
   it("passes the panel's refusal on", async () => {
     await controlFaults(fx.services.panelUrl, 'fault', {
       path: '/api/core/logs',

@@ -85,7 +85,12 @@ export function attachLogSocket(options: LogSocketOptions): { close(): void } {
         done(101);
         open.add(client);
         panel.on('message', (data, isBinary) => client.send(data, { binary: isBinary }));
-        panel.on('close', () => client.close());
+        // A panel connection that broke (no close frame) breaks the client's too, as a direct
+        // connection would; a closed one closes with the panel's code.
+        panel.on('close', (code, reason) => {
+          if (code === 1005 || code === 1006) client.terminate();
+          else client.close(code, reason);
+        });
         panel.on('error', () => client.terminate());
         const stop = () => {
           open.delete(client);
