@@ -166,18 +166,22 @@ test('a configuration of 200,000 keys opens, searches and expands', async ({ pag
   }
 });
 
-/** Counts the core-log sockets the page opens. */
-function countSockets(page: Page): { opened: number } {
-  const counter = { opened: 0 };
+/** Counts the core-log sockets the page opens and those that closed. */
+function countSockets(page: Page): { opened: number; closed: number } {
+  const counter = { opened: 0, closed: 0 };
   page.on('websocket', (socket) => {
-    if (socket.url().includes('/api/core/logs')) counter.opened += 1;
+    if (!socket.url().includes('/api/core/logs')) return;
+    counter.opened += 1;
+    socket.on('close', () => {
+      counter.closed += 1;
+    });
   });
   return counter;
 }
 
 const status = (page: Page) => page.locator('.logs-status');
 
-test('the logs screen streams the core log, stops, clears and gives up after three reconnections', async ({
+test('the logs screen streams the core log, stops, clears, gives up after three reconnections and closes on leaving', async ({
   page,
   client,
   env,
@@ -222,5 +226,13 @@ test('the logs screen streams the core log, stops, clears and gives up after thr
   expect(sockets.opened).toBe(5);
   await expect(start).toBeVisible();
   expect(console.lines.some((l) => l.includes('WebSocket Connection Closed'))).toBe(true);
+
+  // Leaving the screen closes the stream.
+  await controlFaults(services.panelUrl, 'reset');
+  await start.click();
+  await expect(status(page)).toHaveText('Connected');
+  await expect(page.locator('.log-item').first()).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect.poll(() => sockets.closed).toBe(6);
   expect(console.lines.join('\n')).not.toContain(env.token);
 });

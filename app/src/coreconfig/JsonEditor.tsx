@@ -18,6 +18,7 @@ import {
   expandAllObjects,
   findMatchingKeys,
   getOffset,
+  type Holder,
   isContainer,
   type JsonPath,
   type JsonValue,
@@ -27,7 +28,6 @@ import {
   ROOT_TEXT,
   SearchActions,
   stringifyData,
-  type TreeRow,
   updateParentObjects,
   valueText,
   visibleRows,
@@ -143,7 +143,7 @@ export function JsonEditor(props: JsonEditorProps) {
     scrollTo(searchResults, next);
   };
 
-  const toggleState = (row: TreeRow) => {
+  const toggleState = (row: Holder) => {
     if (expandedObjects.has(row.pathText)) expandedObjects.delete(row.pathText);
     else expandedObjects.add(row.pathText);
     redraw();
@@ -219,11 +219,11 @@ export function JsonEditor(props: JsonEditorProps) {
 }
 
 function TreeView(props: {
-  rows: readonly TreeRow[];
+  rows: readonly Holder[];
   scrollElement: RefObject<HTMLDivElement | null>;
   matchedKeys: ReadonlySet<string>;
   focusedText: string | undefined;
-  onToggle: (row: TreeRow) => void;
+  onToggle: (row: Holder) => void;
 }) {
   const { rows, matchedKeys } = props;
   const virtualizer = useVirtualizer({
@@ -236,7 +236,7 @@ function TreeView(props: {
     <div className="json-tree" ref={props.scrollElement}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index] as TreeRow;
+          const row = rows[item.index] as Holder;
           const container = isContainer(row.value);
           const key = String(row.key);
           const keyClass = [
@@ -261,11 +261,11 @@ function TreeView(props: {
                   <button
                     type="button"
                     className="json-toggle"
-                    aria-expanded={row.expanded}
+                    aria-expanded={row.isExpanded}
                     aria-label={key}
                     onClick={toggle}
                   >
-                    <IonIcon icon={row.expanded ? caretDown : caretForward} />
+                    <IonIcon icon={row.isExpanded ? caretDown : caretForward} />
                   </button>
                   <button type="button" className={keyClass} onClick={toggle}>
                     {key}

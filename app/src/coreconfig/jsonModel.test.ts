@@ -146,7 +146,7 @@ describe('expanding and collapsing', () => {
     expect(rows.map((row) => row.pathText)).toContain('[object, inner, deep, outboundTag]');
     expect(rows).toHaveLength(14);
     expect(visibleRows(doc, new Set())).toEqual([
-      { key: 'object', value: doc, depth: 0, pathText: ROOT_TEXT, expanded: false },
+      { key: 'object', value: doc, depth: 0, pathText: ROOT_TEXT, isExpanded: false },
     ]);
   });
 });

@@ -206,22 +206,22 @@ export function onSearchAction(
   return focusIndex === undefined || focusIndex <= 0 ? lastIndex : focusIndex - 1;
 }
 
-/** One drawn row of the tree. */
-export interface TreeRow {
+/** One node of the tree as a drawn row: its key ("object" for the root), value and path. */
+export interface Holder {
   readonly key: Step;
   readonly value: JsonValue;
-  /** 0 for the root. */
+  /** 0 for the root; the row is indented 18 px more per level. */
   readonly depth: number;
   readonly pathText: string;
-  readonly expanded: boolean;
+  readonly isExpanded: boolean;
 }
 
 /** The rows on screen, top to bottom: the root, then the children of every expanded node. */
-export function visibleRows(data: JsonValue, expanded: ReadonlySet<string>): TreeRow[] {
-  const rows: TreeRow[] = [];
+export function visibleRows(data: JsonValue, expanded: ReadonlySet<string>): Holder[] {
+  const rows: Holder[] = [];
   const add = (key: Step, value: JsonValue, depth: number, text: string) => {
     const open = isContainer(value) && expanded.has(text);
-    rows.push({ key, value, depth, pathText: text, expanded: open });
+    rows.push({ key, value, depth, pathText: text, isExpanded: open });
     if (!open) return;
     forEachChild(value as JsonValue[] | JsonObject, (step, child) => {
       add(step, child, depth + 1, childPathText(text, step));

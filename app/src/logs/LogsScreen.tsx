@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useRead, useWatch } from '../core';
 import { CustomAppBar, CustomToast, ToastType } from '../ui';
 import { animateScrollTop, easeOut } from '../ui/scrollAnimation';
-import { logsScreenStateProvider } from './logsState';
+import { type LogsSnapshot, logsScreenStateProvider } from './logsState';
 
 const SCROLL_DELAY_MS = 100;
 const SCROLL_MS = 200;
@@ -29,37 +29,57 @@ export function LogsScreen() {
         title={t('logs.system_logs')}
         actions={[<ConnectionStatusIndicator key="status" connected={state.connected} />]}
       />
-      <div className="logs-control-panel">
-        <button
-          type="button"
-          className={`logs-toggle ${state.connected ? 'stop' : 'start'}`}
-          disabled={state.loading}
-          onClick={toggle}
-        >
-          <IonIcon icon={state.connected ? stop : play} />
-          {state.connected ? t('logs.stop') : t('logs.start_logging')}
-        </button>
-        <button
-          type="button"
-          className="logs-clear"
-          disabled={state.count === 0}
-          onClick={() => holder.clear()}
-        >
-          <IonIcon icon={closeCircleOutline} />
-          {t('logs.clear_logs')}
-        </button>
-      </div>
-      <div className="logs-view">
-        {state.loading ? (
-          <div className="logs-progress" role="progressbar" aria-label={t('loading')} />
-        ) : state.count === 0 ? (
-          <p className="logs-empty">{t('logs.empty')}</p>
-        ) : (
-          <LogsList lines={state.lines} count={state.count} />
-        )}
-      </div>
+      <LogsControlPanel state={state} onToggle={toggle} onClear={() => holder.clear()} />
+      <LogsView state={state} />
     </div>
   );
+}
+
+function LogsControlPanel(props: {
+  state: LogsSnapshot;
+  onToggle: () => void;
+  onClear: () => void;
+}) {
+  const { t } = useTranslation();
+  const { connected, loading, count } = props.state;
+  return (
+    <div className="logs-control-panel">
+      <button
+        type="button"
+        className={`logs-toggle ${connected ? 'stop' : 'start'}`}
+        disabled={loading}
+        onClick={props.onToggle}
+      >
+        <IonIcon icon={connected ? stop : play} />
+        {connected ? t('logs.stop') : t('logs.start_logging')}
+      </button>
+      <button type="button" className="logs-clear" disabled={count === 0} onClick={props.onClear}>
+        <IonIcon icon={closeCircleOutline} />
+        {t('logs.clear_logs')}
+      </button>
+    </div>
+  );
+}
+
+function LogsView(props: { state: LogsSnapshot }) {
+  const { t } = useTranslation();
+  const { loading, count, lines } = props.state;
+  return (
+    <div className="logs-view">
+      {loading ? (
+        <div className="logs-progress" role="progressbar" aria-label={t('loading')} />
+      ) : count === 0 ? (
+        <EmptyLogsView />
+      ) : (
+        <LogsList lines={lines} count={count} />
+      )}
+    </div>
+  );
+}
+
+function EmptyLogsView() {
+  const { t } = useTranslation();
+  return <p className="logs-empty">{t('logs.empty')}</p>;
 }
 
 function ConnectionStatusIndicator(props: { connected: boolean }) {
@@ -116,17 +136,33 @@ function LogsList(props: { lines: readonly string[]; count: number }) {
     <div className="logs-list" ref={scrollElement}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <LogItem
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="log-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {props.lines[item.index]}
-          </div>
+            index={item.index}
+            top={item.start}
+            measure={virtualizer.measureElement}
+            line={props.lines[item.index] ?? ''}
+          />
         ))}
       </div>
+    </div>
+  );
+}
+
+function LogItem(props: {
+  index: number;
+  top: number;
+  measure: (element: HTMLElement | null) => void;
+  line: string;
+}) {
+  return (
+    <div
+      data-index={props.index}
+      ref={props.measure}
+      className="log-item"
+      style={{ transform: `translateY(${props.top}px)` }}
+    >
+      {props.line}
     </div>
   );
 }
