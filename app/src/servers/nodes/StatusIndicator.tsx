@@ -31,7 +31,13 @@ export function StatusIndicator(props: { nodeId: number; status: string }) {
   if (props.status !== 'error') {
     const color = statusColor(props.status);
     return (
-      <span className="status-indicator" data-status={props.status} data-color={color}>
+      <span
+        className="status-indicator"
+        role="img"
+        aria-label={props.status}
+        data-status={props.status}
+        data-color={color}
+      >
         <RippleAnimation color={color}>
           <span
             className="status-dot"
