@@ -1,6 +1,7 @@
 // Benchmarks of the home screen in Chromium against the whole system on loopback:
 //   first_home_frame_ms — the second start of the production build to the first drawn home screen;
-//   idle_cpu_percent    — the browser's CPU on the home screen while connected, over 30 s.
+//   idle_cpu_percent    — the browser's CPU on the home screen while connected, over 30 s;
+//   idle_cpu_disconnected_percent — the same while disconnected.
 // Each prints `bench <name> <value> <unit>`.
 
 import { execFileSync } from 'node:child_process';
@@ -103,9 +104,8 @@ function treeCpuSeconds(root: number): number {
   return ticks / 100;
 }
 
-export async function benchIdleCpu(): Promise<void> {
-  const clientDir = buildClient(true);
-  const system = await startHomeSystem(clientDir);
+/** The browser's CPU over IDLE_SECONDS on the home screen, connected or not, in % of one core. */
+async function idleCpuPercent(system: HomeSystem, connected: boolean): Promise<number> {
   const server = await chromium.launchServer(chromiumLaunch);
   try {
     const browser = await chromium.connect(server.wsEndpoint());
@@ -118,18 +118,35 @@ export async function benchIdleCpu(): Promise<void> {
     const home = await context.newPage();
     await home.goto(`${system.url}#/home`);
     await selectionShown(home);
-    await home.locator('button.connect-button').click({ timeout: 20_000 });
-    await home.locator('.connect-button[data-state="connected"]').waitFor({ timeout: 30_000 });
-    await home.getByTestId('marker-safe').waitFor({ timeout: 15_000 });
+    if (connected) {
+      await home.locator('button.connect-button').click({ timeout: 20_000 });
+      await home.locator('.connect-button[data-state="connected"]').waitFor({ timeout: 30_000 });
+      await home.getByTestId('marker-safe').waitFor({ timeout: 15_000 });
+    } else {
+      await home.getByTestId('marker-danger').waitFor({ timeout: 15_000 });
+    }
     await home.waitForTimeout(3000);
     const pid = server.process().pid ?? 0;
     const before = treeCpuSeconds(pid);
     await home.waitForTimeout(IDLE_SECONDS * 1000);
     const used = treeCpuSeconds(pid) - before;
-    console.log(`bench idle_cpu_percent ${((used / IDLE_SECONDS) * 100).toFixed(1)} %`);
+    if (connected) await home.locator('button.connect-button').click();
     await browser.close();
+    return (used / IDLE_SECONDS) * 100;
   } finally {
     await server.close();
+  }
+}
+
+export async function benchIdleCpu(): Promise<void> {
+  const clientDir = buildClient(true);
+  const system = await startHomeSystem(clientDir);
+  try {
+    const connected = await idleCpuPercent(system, true);
+    console.log(`bench idle_cpu_percent ${connected.toFixed(1)} %`);
+    const disconnected = await idleCpuPercent(system, false);
+    console.log(`bench idle_cpu_disconnected_percent ${disconnected.toFixed(1)} %`);
+  } finally {
     await system.close();
     rmSync(clientDir, { recursive: true, force: true });
   }
