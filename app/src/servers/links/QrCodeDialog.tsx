@@ -5,8 +5,8 @@ import { describe, globalLogger } from '../../core';
 import { textTheme } from '../../ui';
 import type { LinkModel } from '../linkModel';
 
-/** The code's side on screen, in CSS pixels. */
-const QR_SIDE = 280;
+/** The code's side on screen: as large as the window comfortably allows, up to 360 pixels. */
+const QR_SIDE = 'min(360px, calc(100vw - 64px), 55vh)';
 /**
  * The side it is drawn at: modules are whole pixels, so a small canvas leaves a wide uneven
  * border around a long link's code; a large one scaled down fills the box.
@@ -64,7 +64,7 @@ export function QrCodeDialog(props: { link: LinkModel; onClose: () => void }) {
             <IonIcon icon={close} />
           </button>
         </div>
-        <div className="qr-code" style={{ width: `min(${QR_SIDE}px, 78vw)` }}>
+        <div className="qr-code" style={{ width: QR_SIDE }}>
           <div ref={host} className="qr-code-canvas" />
           {!drawn && <IonSpinner className="qr-code-spinner" />}
         </div>
