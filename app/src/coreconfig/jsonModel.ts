@@ -114,24 +114,37 @@ export interface SearchMatches {
 export function findMatchingKeys(value: JsonValue, query: string, path: JsonPath): SearchMatches {
   const matchedKeys = new Set<string>();
   const searchResults: JsonPath[] = [];
-  const walk = (node: JsonValue, at: JsonPath) => {
+  const walk = (node: JsonValue, at: PathLink) => {
     if (!isContainer(node)) return;
     const isArray = Array.isArray(node);
     forEachChild(node, (step, child) => {
       const matches = !isArray && String(step).toLowerCase().includes(query);
       // Most members are plain values that do not match: they need no path of their own.
       if (!matches && !isContainer(child)) return undefined;
-      const childPath = [...at, step];
+      const link: PathLink = { parent: at, step };
       if (matches) {
         matchedKeys.add(String(step));
-        searchResults.push(childPath);
+        searchResults.push(stepsOf(link));
       }
-      if (isContainer(child)) walk(child, childPath);
+      if (isContainer(child)) walk(child, link);
       return undefined;
     });
   };
-  walk(value, path);
+  const start = path.reduce<PathLink | undefined>((parent, step) => ({ parent, step }), undefined);
+  if (start) walk(value, start);
   return { matchedKeys, searchResults };
+}
+
+/** A path kept as a link to its parent's, so that descending copies nothing. */
+interface PathLink {
+  readonly parent: PathLink | undefined;
+  readonly step: Step;
+}
+
+function stepsOf(link: PathLink): Step[] {
+  const steps: Step[] = [];
+  for (let at: PathLink | undefined = link; at; at = at.parent) steps.push(at.step);
+  return steps.reverse();
 }
 
 /** Adds the path text of every object or array below `value` to `expanded`. */
@@ -216,19 +229,43 @@ export interface Holder {
   readonly isExpanded: boolean;
 }
 
+/** A row whose path text is built only when asked for: most rows are never drawn. */
+class TreeHolder implements Holder {
+  constructor(
+    readonly key: Step,
+    readonly value: JsonValue,
+    readonly depth: number,
+    private readonly parentText: string,
+    private text: string | undefined,
+    readonly isExpanded: boolean,
+  ) {}
+
+  get pathText(): string {
+    this.text ??= childPathText(this.parentText, this.key);
+    return this.text;
+  }
+}
+
 /** The rows on screen, top to bottom: the root, then the children of every expanded node. */
 export function visibleRows(data: JsonValue, expanded: ReadonlySet<string>): Holder[] {
-  const rows: Holder[] = [];
-  const add = (key: Step, value: JsonValue, depth: number, text: string) => {
-    const open = isContainer(value) && expanded.has(text);
-    rows.push({ key, value, depth, pathText: text, isExpanded: open });
-    if (!open) return;
-    forEachChild(value as JsonValue[] | JsonObject, (step, child) => {
-      add(step, child, depth + 1, childPathText(text, step));
+  const rows: Holder[] = [new TreeHolder('object', data, 0, '', ROOT_TEXT, false)];
+  const addChildren = (node: JsonValue[] | JsonObject, depth: number, text: string) => {
+    forEachChild(node, (step, child) => {
+      if (!isContainer(child)) {
+        rows.push(new TreeHolder(step, child, depth, text, undefined, false));
+        return undefined;
+      }
+      const childText = childPathText(text, step);
+      const open = expanded.has(childText);
+      rows.push(new TreeHolder(step, child, depth, text, childText, open));
+      if (open) addChildren(child, depth + 1, childText);
       return undefined;
     });
   };
-  add(ROOT_PATH[0] as Step, data, 0, ROOT_TEXT);
+  if (isContainer(data) && expanded.has(ROOT_TEXT)) {
+    rows[0] = new TreeHolder('object', data, 0, '', ROOT_TEXT, true);
+    addChildren(data, 1, ROOT_TEXT);
+  }
   return rows;
 }
 
