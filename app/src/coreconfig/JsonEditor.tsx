@@ -33,13 +33,13 @@ import {
   visibleRows,
 } from './jsonModel';
 
-export const ROW_HEIGHT = 30;
+const ROW_HEIGHT = 30;
 const INDENT = 18;
 const SCROLL_DELAY_MS = 150;
 const SCROLL_MS = 200;
 
 /** Marks the moment a search runs, after its delay (seen in performance profiles). */
-export const SEARCH_MARK = 'json-search';
+const SEARCH_MARK = 'json-search';
 
 export interface JsonEditorProps {
   /** The document as JSON text; decoded once, when the viewer is created. */

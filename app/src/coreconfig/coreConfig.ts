@@ -1,11 +1,11 @@
 import { panelRequest, withTimeout } from '../account';
 import { HttpMethod, httpRequestProvider, type ServiceContainer } from '../core';
 
-export const CORE_CONFIG_PATH = '/api/core/config';
-export const CORE_CONFIG_TIMEOUT_MS = 10_000;
+const CORE_CONFIG_PATH = '/api/core/config';
+const CORE_CONFIG_TIMEOUT_MS = 10_000;
 
 /** Marks the moment the configuration text has arrived (seen in performance profiles). */
-export const CORE_CONFIG_MARK = 'core-config-loaded';
+const CORE_CONFIG_MARK = 'core-config-loaded';
 
 /**
  * The panel's core configuration as JSON text, or undefined when it could not be loaded: every

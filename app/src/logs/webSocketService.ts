@@ -1,8 +1,8 @@
 import { describe, Env } from '../core';
 
-export const LOGS_PATH = '/api/core/logs';
-export const RECONNECT_DELAY_MS = 5000;
-export const MAX_RECONNECT_ATTEMPTS = 3;
+const LOGS_PATH = '/api/core/logs';
+const RECONNECT_DELAY_MS = 5000;
+const MAX_RECONNECT_ATTEMPTS = 3;
 
 export type LineHandler = (message: string) => void;
 
@@ -18,7 +18,7 @@ export type OpenSocket = (url: string) => LogSocket;
  * The WebSocket base address of the panel's dashboard host: the `dashboardWsUrl` setting, or
  * the panel address with the ws/wss scheme when the setting is absent.
  */
-export function dashboardWsUrl(): string {
+function dashboardWsUrl(): string {
   const configured = Env.get('dashboardWsUrl');
   const base = configured ?? Env.get('apiUrl')?.replace(/^http(s?):/i, 'ws$1:');
   if (!base) throw new Error('Neither dashboardWsUrl nor apiUrl is set in the environment file');
