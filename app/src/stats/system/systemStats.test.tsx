@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, stubPanel } from '../../account/testing/panelStub';
 import { ContainerScope, ServiceContainer } from '../../core';
-import { formatBytes } from '../../ui';
 import { fractionalMembers } from './jsonNumbers';
 import { SystemStatsScreen } from './SystemStatsScreen';
 import { bandwidthChartOptions, gaugeOptions } from './statsCharts';
@@ -168,9 +167,14 @@ describe('SystemStatsScreen', () => {
     const { sent, show } = await open(() => json(200, BODY));
     const first = show();
     expect(await screen.findByText('12.0%')).toBeTruthy();
-    expect(screen.getByText(formatBytes(GIB))).toBeTruthy();
+    expect(screen.getByText('1.0 GB')).toBeTruthy();
     expect(screen.getByText('9')).toBeTruthy();
     await vi.waitFor(() => expect(drawn).toHaveLength(3));
+    type Gauge = { series: Array<{ type: string; detail: { formatter(): string } }> };
+    const readings = (drawn as Gauge[])
+      .filter((options) => options.series[0]?.type === 'gauge')
+      .map((options) => options.series[0]?.detail.formatter());
+    expect(readings).toEqual(['12.0%', '25.0%']);
     first.unmount();
     show();
     expect(screen.getByText('12.0%')).toBeTruthy();
