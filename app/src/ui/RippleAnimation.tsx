@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
 /** One turn of the ripple. */
-export const RIPPLE_PERIOD_MS = 2300;
+const RIPPLE_PERIOD_MS = 2300;
 const RINGS = 4;
 /** The outermost ring at the end of a turn: 8 · 1 · (1 + 4 · 1). */
 const REACH = 8 * (1 + RINGS);
 
 /** Ring `i` (1 to 4) at turn position `v` (0 to 1): its radius and opacity. */
-export function rippleRing(i: number, v: number): { radius: number; opacity: number } {
+function rippleRing(i: number, v: number): { radius: number; opacity: number } {
   const opacity = Math.min(1, Math.max(0, 1 - (i - 1) / RINGS - v));
   return { radius: 8 * v * (1 + i * v), opacity };
 }
