@@ -140,7 +140,7 @@ test('the client follows an engine that goes away and comes back: the error look
   context,
   page,
   system,
-}) => {
+}, info) => {
   await firstRun(page, system);
   const account = await fetchAccount(system, await userIdOf(page));
   await selectVmess(page, account);
@@ -157,6 +157,7 @@ test('the client follows an engine that goes away and comes back: the error look
       timeout: 2000,
     });
     await expect(connectButton(home)).toContainText('Engine unreachable');
+    await attach(home, info, 'home while the engine is away');
   });
   const restarted = Date.now();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
@@ -220,6 +221,7 @@ const layouts = [
 ];
 
 test('the home screen fits each size: the connect button whole, no page scroll', async ({
+  browser,
   context,
   page,
   system,
@@ -227,11 +229,19 @@ test('the home screen fits each size: the connect button whole, no page scroll',
   await firstRun(page, system);
   const account = await fetchAccount(system, await userIdOf(page));
   await selectVmess(page, account);
+  const storageState = await context.storageState();
   await page.close();
   for (const layout of layouts) {
-    const home = await context.newPage();
+    // The same installation on a phone or on a desktop browser of that size.
+    const phone = layout.path === '/home';
+    const device = await browser.newContext({
+      storageState,
+      viewport: { width: layout.width, height: layout.height },
+      isMobile: phone,
+      hasTouch: phone,
+    });
+    const home = await device.newPage();
     home.on('dialog', (dialog) => void dialog.accept());
-    await home.setViewportSize({ width: layout.width, height: layout.height });
     await home.goto(`${system.url}#${layout.path}`);
     await selectionShown(home);
     const button = home.locator('button.connect-button');
@@ -254,6 +264,6 @@ test('the home screen fits each size: the connect button whole, no page scroll',
     });
     expect(scrolls, layout.name).toBe(false);
     await attach(home, info, `home ${layout.name}`);
-    await home.close();
+    await device.close();
   }
 });
