@@ -7,6 +7,7 @@ import {
   ServiceContainer,
   storageServiceProvider,
 } from '../core';
+import { profileProvider } from './profile';
 import {
   AppInitializationError,
   appInitializationProvider,
@@ -116,18 +117,20 @@ describe('provisioning', () => {
     expect(ids.size).toBe(3);
   });
 
-  it('loads a known user and creates nothing; the outcome is kept per container', async () => {
+  it('loads a known user with one request, keeps it as the profile and creates nothing', async () => {
     const { sent, store, container, outcome } = await provision(
       panel(() => json(200, accountJson()), created),
       'device-1',
     );
     expect(await outcome).toBeUndefined();
     await container.read(appInitializationProvider).future;
-    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual([
-      'GET /api/user/device-1',
-      'GET /api/user/device-1',
-    ]);
+    expect(await container.read(profileProvider).future).toBeDefined();
+    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET /api/user/device-1']);
     expect(store.get(prefs.conf)).toBe('vless://old@h:1#Old');
+
+    container.invalidate(profileProvider);
+    await container.read(profileProvider).future;
+    expect(sent).toHaveLength(2);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   storageServiceProvider,
 } from '../core';
 import { panelRequest, userPath } from './panel';
-import { fetchProfile } from './profile';
+import { keepAccountAnswer, profileProvider } from './profile';
 import { TimeoutException, withTimeout } from './timeout';
 import { uuidV8 } from './uuid';
 
@@ -96,7 +96,9 @@ export async function checkUsernameExists(container: ServiceContainer): Promise<
       Accept: 'application/json',
     });
     const response = await container.read(httpRequestProvider(request));
-    return response.statusCode === 200;
+    if (response.statusCode !== 200) return false;
+    keepAccountAnswer(container, response);
+    return true;
   } catch (error) {
     globalLogger.info(`Error occurred: ${describe(error)}`);
     return false;
@@ -174,11 +176,17 @@ async function newUser(container: ServiceContainer): Promise<void> {
   await createUser(container);
 }
 
+/**
+ * An existing account is loaded as this container's profile, from the existence check's answer,
+ * so the home screen that follows shows it without asking the panel again.
+ */
 async function existingUser(container: ServiceContainer): Promise<void> {
   try {
-    if (await checkUsernameExists(container)) await fetchProfile(container);
+    if (await checkUsernameExists(container)) await container.read(profileProvider).future;
     else await newUser(container);
   } catch (error) {
+    // A failed load is not kept: the home screen asks again.
+    container.invalidate(profileProvider);
     throw new AppInitializationError('Failed to initialize app', error);
   }
 }
