@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startGateway } from '@orvane/gateway';
 import type { Page, Request } from '@playwright/test';
 import {
   controlFaults,
@@ -185,25 +186,45 @@ test('a fresh installation agrees, is provisioned once and keeps its server', as
   ]);
 });
 
-test('an unreachable panel shows the error and then the home screen', async ({
-  page,
-  client,
-  console,
-  services,
-}) => {
-  const env = { ...defaultEnv(services), apiUrl: await closedPort() };
-  const server = await client(env);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Agree and Continue' }).click();
-  await expect(stage(page)).toHaveText('Error during initialization', { timeout: 15_000 });
-  const shownAt = Date.now();
-  await expect(page).toHaveURL(/#\/home$/, { timeout: 5_000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1_500);
-  await console.waitFor(
-    'Error during app initialization: AppInitializationError: Failed to initialize app',
-  );
-  expectNoSecrets(console.lines, [services.token]);
-});
+for (const [name, apiUrl] of [
+  // The gateway is up and answers for a panel it cannot reach.
+  [
+    'behind the gateway',
+    async (services: DevServices) => {
+      const gateway = await startGateway({
+        panelUrl: await closedPort(),
+        adminToken: services.token,
+        appKeys: [services.appKey],
+      });
+      return { url: gateway.url, close: () => gateway.close() };
+    },
+  ],
+  ['at its address', async () => ({ url: await closedPort(), close: async () => {} })],
+] as const) {
+  test(`an unreachable panel ${name} shows the error and then the home screen`, async ({
+    page,
+    client,
+    console,
+    services,
+  }) => {
+    const target = await apiUrl(services);
+    try {
+      const server = await client({ ...defaultEnv(services), apiUrl: target.url });
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Agree and Continue' }).click();
+      await expect(stage(page)).toHaveText('Error during initialization', { timeout: 15_000 });
+      const shownAt = Date.now();
+      await expect(page).toHaveURL(/#\/home$/, { timeout: 5_000 });
+      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1_500);
+      await console.waitFor(
+        'Error during app initialization: AppInitializationError: Failed to initialize app',
+      );
+      expectNoSecrets(console.lines, [services.token, services.appKey]);
+    } finally {
+      await target.close();
+    }
+  });
+}
 
 test('a creation that outlasts its 10 s wait ends in the time-out path', async ({
   page,
