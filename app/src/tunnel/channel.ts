@@ -72,7 +72,8 @@ export function certificateUnchecked(verdict: LinkVerdict | undefined): boolean 
 /** The engine's methods, their arguments and results, as every platform must answer them. */
 export interface EngineMethods {
   initializeVPNManager: { arguments: null; result: null };
-  connect: { arguments: { uri: string }; result: null };
+  /** Null, or what the user should know about a link that connected. */
+  connect: { arguments: { uri: string }; result: null | { warnings: LinkWarning[] } };
   disconnect: { arguments: null; result: null };
   activeState: { arguments: null; result: number };
   fetchStatistics: { arguments: null; result: { downloadlink: number; uploadlink: number } };
