@@ -135,7 +135,8 @@ test('the statistics button opens the profile: user name, status, traffic and pu
   const ip = (await (await fetch(`${services.geoUrl}/v1/ip.json`)).json()) as { ip: string };
   await expect(profile.getByTestId('profile-ip')).toHaveText(ip.ip);
   await expect(profile.locator('.usage-chart svg')).toBeVisible();
-  await page.waitForTimeout(400);
+  // The columns grow in over 1.5 s.
+  await page.waitForTimeout(1600);
   await attach(page, info, 'profile tab');
 
   await profile.locator('.copy-icon-button').click();

@@ -7,9 +7,10 @@ export function SlidingSegmentedControl(props: {
   onSelect: (index: number) => void;
 }) {
   const { labels, selected } = props;
+  // Placed from the start edge, so that it follows the segments in right-to-left reading too.
   const thumb: CSSProperties = {
     width: `calc((100% - 4px) / ${labels.length})`,
-    transform: `translateX(${selected * 100}%)`,
+    insetInlineStart: `calc(2px + (100% - 4px) * ${selected} / ${labels.length})`,
   };
   return (
     <div className="sliding-segments" role="tablist">
