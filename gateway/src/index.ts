@@ -126,18 +126,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const ms = reply.elapsedTime.toFixed(1);
     log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`);
   });
-  app.setNotFoundHandler((_request, reply) =>
-    detail(reply, 403, 'This operation is not available to the app'),
-  );
+  const refuse = (reply: FastifyReply) =>
+    detail(reply, 403, 'This operation is not available to the app');
+  // Every route not registered below: another method, another path, another operation.
+  app.setNotFoundHandler((_request, reply) => refuse(reply));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) return detail(reply, 413, 'Request body is too large');
     if (status < 500) return detail(reply, status, 'Bad request');
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
-
-  const refuse = (reply: FastifyReply) =>
-    detail(reply, 403, 'This operation is not available to the app');
 
   /** The app's key, as the panel checks its token: 401 in the panel's words when it fails. */
   const authenticated = (request: FastifyRequest, reply: FastifyReply): boolean => {
