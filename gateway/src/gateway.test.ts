@@ -486,7 +486,9 @@ describe('the admin token stays inside the gateway', () => {
   it('appears in no answer, header or log line, and the app key in no log line', () => {
     expect(seen.length).toBeGreaterThan(20);
     expect(gatewayLog.length).toBeGreaterThan(20);
-    for (const text of [...seen, ...gatewayLog]) expect(text).not.toContain(fx.services.token);
+    for (const text of [...seen, ...gatewayLog, ...panelHits]) {
+      expect(text).not.toContain(fx.services.token);
+    }
     for (const line of gatewayLog) expect(line).not.toContain(fx.services.appKey);
   });
 });
