@@ -62,7 +62,8 @@ async function openSettings(page: Page, system: HomeSystem, path = '/settings') 
 }
 
 async function back(page: Page) {
-  await shown(page, 'ion-page').getByRole('button', { name: 'back', exact: true }).click();
+  // The newest page shown is the last one; the one below may still be fading out.
+  await shown(page, 'ion-page').last().getByRole('button', { name: 'back', exact: true }).click();
 }
 
 const analytics = (lines: string[], event: string) =>
@@ -210,14 +211,16 @@ test('Arabic runs right to left and the home screen still works; German fits', a
   await attach(page, info, 'home in German');
 });
 
-test('the desktop settings show the profile, then only the screen of the last tile', async ({
+test('the desktop settings show the profile, then only the screen of the last tile @desktop', async ({
   page,
   system,
 }, info) => {
   test.skip(!isDesktop(info), 'the desktop layout');
+  await firstRun(page, system);
   await openSettings(page, system, '/settings/desktop');
   const right = page.locator('.settings-desktop-right');
   await expect(right).toHaveAttribute('data-content', 'profile');
+  await expect(right.getByText('Device ID')).toBeVisible({ timeout: 20_000 });
   await expect(tile(page, 'faq')).toHaveText(/Questions and answers/);
   await expect(tile(page, 'logs')).toHaveCount(0);
   await attach(page, info, 'desktop settings');

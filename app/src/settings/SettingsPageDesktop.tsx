@@ -4,7 +4,11 @@ import { close } from 'ionicons/icons';
 import { type ComponentType, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CoreScreen } from '../coreconfig';
-import { FitText, ScreenFrame, textTheme, usePreventClose } from '../ui';
+import { InboundScreen } from '../servers/inbounds';
+import { ServerStatusScreen } from '../servers/nodes';
+import { ProfileScreen } from '../stats';
+import { SystemStatsScreen } from '../stats/system';
+import { FitText, textTheme, usePreventClose } from '../ui';
 import { FAQScreen } from './FAQScreen';
 import { LanguagesScreen } from './LanguagesScreen';
 import { BLUE_TO_GREEN } from './SettingsTile';
@@ -19,25 +23,18 @@ import {
 } from './tiles';
 import { DESKTOP_VERSION_FAILED, SpecTile, useTileEffects } from './tileViews';
 
-/** A screen that has not been built yet. */
-function ComingSoon() {
-  const { t } = useTranslation();
-  return (
-    <ScreenFrame className="coming-soon" title="">
-      <p className="coming-soon-text" style={textTheme.titleMedium}>
-        {t('coming_soon')}
-      </p>
-    </ScreenFrame>
-  );
+/** The profile without its own top bar, as a pane of this page. */
+function EmbeddedProfile() {
+  return <ProfileScreen embedded />;
 }
 
 /** The screens the right column shows; the profile until a tile shows another. */
 const contentScreens: Record<ContentScreen, ComponentType> = {
-  profile: ComingSoon,
-  inbound: ComingSoon,
+  profile: EmbeddedProfile,
+  inbound: InboundScreen,
   languages: LanguagesScreen,
-  serverStatus: ComingSoon,
-  systemStats: ComingSoon,
+  serverStatus: ServerStatusScreen,
+  systemStats: SystemStatsScreen,
   core: CoreScreen,
   special: SpecialScreen,
   faq: FAQScreen,

@@ -93,7 +93,7 @@ export function SettingsTile(props: SettingsTileProps) {
       {props.trailing !== undefined && (
         <span className="settings-tile-trailing">{props.trailing}</span>
       )}
-      {props.onTap && <IonIcon className="settings-tile-chevron flip-rtl" icon={chevronForward} />}
+      {props.onTap && <IonIcon className="settings-tile-chevron" icon={chevronForward} flipRtl />}
     </>
   );
   return props.onTap ? (
