@@ -47,7 +47,7 @@ export function ServerRow(props: {
         {title}
       </span>
       {props.arrow !== false && (
-        <IonIcon icon={chevronForward} style={{ color: '#FFFFFF', flex: 'none' }} />
+        <IonIcon icon={chevronForward} flipRtl style={{ color: '#FFFFFF', flex: 'none' }} />
       )}
     </>
   );

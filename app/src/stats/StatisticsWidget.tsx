@@ -29,13 +29,13 @@ function Row(props: { down: string; up: string; arrow: number; figure: string | 
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
         <span style={{ color: GREEN, fontSize: fs(props.arrow) }}>↓</span>
-        <span style={figure} data-testid="download">
+        <span style={figure} data-testid="download" dir="ltr">
           {props.down}
         </span>
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
         <span style={{ color: RED, fontSize: fs(props.arrow), fontWeight: 600 }}>↑</span>
-        <span style={figure} data-testid="upload">
+        <span style={figure} data-testid="upload" dir="ltr">
           {props.up}
         </span>
       </span>
