@@ -24,6 +24,10 @@ const DEBIAN_PACKAGES = [
   { name: 'chromium', for: ['test'], present: chromiumPresent },
   // Draws the flag emoji of the usage chart's axis.
   { name: 'fonts-noto-color-emoji', for: ['test'] },
+  // Draw the language list's labels and the screens in every script (Arabic, Devanagari, Bengali,
+  // Chinese, Japanese, Korean) in the browser tests' screenshots.
+  { name: 'fonts-noto-core', for: ['test'] },
+  { name: 'fonts-noto-cjk', for: ['test'] },
   // Shadowsocks servers with the v2ray plugin, for the plugin links' tests.
   { name: 'shadowsocks-libev', for: ['test'] },
   { name: 'shadowsocks-v2ray-plugin', for: ['test'] },
