@@ -47,5 +47,4 @@ await homeBench.benchFirstHomeFrame();
 await homeBench.benchIdleCpu();
 
 const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
-await coreLogsBench.benchJsonViewer();
-await coreLogsBench.benchLogsAppend();
+await coreLogsBench.benchCoreViewerAndLogs();

@@ -72,10 +72,10 @@ const mark = (name: string) =>
   `performance.getEntriesByName(${JSON.stringify(name)}, 'mark').at(-1)?.startTime`;
 
 async function withClient<T>(
+  clientDir: string,
   options: { coreConfigKeys?: number },
   run: (page: Page, services: DevServices, url: string) => Promise<T>,
 ): Promise<T> {
-  const clientDir = buildClient();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-core-data-'));
   const services = await startDevServices({ dataDir, fresh: true, ...options });
   const env = Object.entries(defaultEnv(services))
@@ -97,12 +97,11 @@ async function withClient<T>(
     await server?.close();
     await services.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(clientDir, { recursive: true, force: true });
   }
 }
 
-export async function benchJsonViewer(): Promise<void> {
-  await withClient({ coreConfigKeys: KEYS }, async (page, _services, url) => {
+async function benchJsonViewer(clientDir: string): Promise<void> {
+  await withClient(clientDir, { coreConfigKeys: KEYS }, async (page, _services, url) => {
     await page.goto(`${url}/#/core`);
     const drawn = (await page.evaluate('window.__treeDrawn')) as number;
     const loaded = (await page.evaluate(mark('core-config-loaded'))) as number;
@@ -140,8 +139,8 @@ async function pushBursts(services: DevServices): Promise<void> {
   }
 }
 
-export async function benchLogsAppend(): Promise<void> {
-  await withClient({}, async (page, services, url) => {
+async function benchLogsAppend(clientDir: string): Promise<void> {
+  await withClient(clientDir, {}, async (page, services, url) => {
     await page.goto(`${url}/#/logs`);
     await page.getByRole('button', { name: 'Start Logging' }).click();
     await page.locator('.logs-status', { hasText: 'Connected' }).waitFor();
@@ -174,4 +173,15 @@ export async function benchLogsAppend(): Promise<void> {
     if (ms === undefined) throw new Error('the log lines never arrived in one frame');
     console.log(`bench logs_append_100k_ms ${Math.round(ms)} ms`);
   });
+}
+
+/** Both benchmarks on one production build of the client. */
+export async function benchCoreViewerAndLogs(): Promise<void> {
+  const clientDir = buildClient();
+  try {
+    await benchJsonViewer(clientDir);
+    await benchLogsAppend(clientDir);
+  } finally {
+    rmSync(clientDir, { recursive: true, force: true });
+  }
 }
