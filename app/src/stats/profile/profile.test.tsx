@@ -90,6 +90,23 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('search.no_links_found')).toBeTruthy();
   });
 
+  it('keeps the loaded account on screen while a pull reloads it', async () => {
+    let answer: () => Response | Promise<Response> = () => json(200, accountJson());
+    await stubServices(() => answer());
+    show();
+    expect((await screen.findByTestId('profile-username')).textContent).toBe('device-1');
+    let release: (response: Response) => void = () => {};
+    answer = () => new Promise((resolve) => (release = resolve));
+    const refreshing = refreshData(container);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('profile-username').textContent).toBe('device-1');
+    release(json(200, accountJson({ username: 'device-2' })));
+    await refreshing;
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('profile-username').textContent).toBe('device-2'),
+    );
+  });
+
   it('shows a failed load on both tabs, and the tabs still switch', async () => {
     await stubServices(() => json(404, { detail: 'User not found' }));
     show();
