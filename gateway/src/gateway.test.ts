@@ -354,6 +354,33 @@ describe('everything else is refused before it reaches the panel', () => {
   });
 });
 
+describe("another admin's accounts", () => {
+  it('are neither read nor changed, and the change never reaches the panel', async () => {
+    const user = randomUUID();
+    const created = await call('panel', {
+      method: 'POST',
+      path: '/api/user',
+      json: creation(user),
+    });
+    // The panel's record of an account that another admin owns.
+    await controlFaults(fx.services.panelUrl, 'fault', {
+      path: `/api/user/${user}`,
+      method: 'GET',
+      body: { ...created.body, admin: { ...created.body.admin, username: 'another-admin' } },
+    });
+    try {
+      const hits = await hitsDuring(async () => {
+        expect((await call('gateway', { path: `/api/user/${user}` })).status).toBe(403);
+        const change = { method: 'PUT', path: `/api/user/${user}`, json: update() };
+        expect((await call('gateway', change)).status).toBe(403);
+      });
+      expect(hits.filter((line) => line.includes('PUT '))).toEqual([]);
+    } finally {
+      await controlFaults(fx.services.panelUrl, 'reset');
+    }
+  });
+});
+
 describe('account creations are limited per client address', () => {
   it('allows the set number per window and counts each address apart', async () => {
     const gateway = await gatewayWith({

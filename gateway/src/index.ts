@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { attachLogSocket } from './logSocket.ts';
+import { Ownership } from './owner.ts';
 import { CreationLimiter, type RateLimit } from './rateLimit.ts';
 import { redactCoreConfig } from './redact.ts';
 import {
@@ -106,6 +107,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const accepts = keyChecker(options.appKeys);
   const timeoutMs = options.panelTimeoutMs ?? DEFAULT_SETTINGS.panelTimeoutMs;
   const upstream = new Upstream(options.panelUrl, options.adminToken, timeoutMs);
+  const ownership = new Ownership(upstream);
   const limiter = new CreationLimiter(options.creationLimit ?? DEFAULT_SETTINGS.creationLimit);
   const log = options.log ?? (() => {});
 
@@ -163,12 +165,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     return reply.send(body);
   };
 
-  const forward = async (
+  /** The panel's answer to a call; undefined when it gave none (and the client has been told). */
+  const ask = async (
     request: FastifyRequest,
     reply: FastifyReply,
     call: Omit<PanelCall, 'headers' | 'admin'> & { admin?: boolean },
-    transform?: (answer: PanelAnswer) => Buffer | string | undefined,
-  ) => {
+  ): Promise<PanelAnswer | undefined> => {
     const headers: Record<string, string> = {
       accept: request.headers.accept ?? 'application/json',
     };
@@ -176,15 +178,24 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (agent) headers['user-agent'] = agent;
     const type = request.headers['content-type'];
     if (call.body !== undefined && type) headers['content-type'] = type;
-    let answer: PanelAnswer;
     try {
-      answer = await upstream.call({ ...call, headers, admin: call.admin ?? true });
+      return await upstream.call({ ...call, headers, admin: call.admin ?? true });
     } catch (error) {
       if (!(error instanceof PanelUnreachable)) throw error;
-      return error.timedOut
-        ? detail(reply, 504, 'The panel did not answer in time')
-        : detail(reply, 502, 'The panel cannot be reached');
+      if (error.timedOut) detail(reply, 504, 'The panel did not answer in time');
+      else detail(reply, 502, 'The panel cannot be reached');
+      return undefined;
     }
+  };
+
+  const forward = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    call: Omit<PanelCall, 'headers' | 'admin'> & { admin?: boolean },
+    transform?: (answer: PanelAnswer) => Buffer | string | undefined,
+  ) => {
+    const answer = await ask(request, reply, call);
+    if (!answer) return reply;
     if (!transform) return pass(reply, answer);
     const body = transform(answer);
     return body === undefined
@@ -232,7 +243,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (!authenticated(request, reply)) return reply;
     const name = request.params.username ?? '';
     if (!isUserName(name)) return refuse(reply);
-    return forward(request, reply, { method: 'GET', path: `/api/user/${name}` });
+    const answer = await ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
+    if (!answer) return reply;
+    if (answer.status === 200 && (await ownership.foreign(answer.body))) return refuse(reply);
+    return pass(reply, answer);
   });
 
   app.put<Params>('/api/user/:username', async (request, reply) => {
@@ -240,6 +254,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const name = request.params.username ?? '';
     const body = decodeJson(request.body);
     if (!isUserName(name) || !isClientUpdate(body)) return refuse(reply);
+    // The account as it stands: an unknown one gets the panel's own answer to the update.
+    const current = await ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
+    if (!current) return reply;
+    if (current.status !== 200) return pass(reply, current);
+    if (await ownership.foreign(current.body)) return refuse(reply);
     return forward(request, reply, {
       method: 'PUT',
       path: `/api/user/${name}`,
