@@ -233,12 +233,17 @@ test('the desktop settings show the profile, then only the screen of the last ti
   await expect(right.locator('.feature-tile')).toHaveCount(10);
 });
 
-test('the privacy tile records privacy_policy on both layouts @desktop', async ({
+test('the privacy tile records privacy_policy, and the support e-mail leaves the page alone, on both layouts @desktop', async ({
   page,
   context,
   system,
 }, info) => {
   const lines = collectConsole(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.dismiss();
+  });
   await openSettings(page, system, isDesktop(info) ? '/settings/desktop' : '/settings');
   const opened = context.waitForEvent('page');
   await tile(page, 'privacy_policy').click();
@@ -246,6 +251,12 @@ test('the privacy tile records privacy_policy on both layouts @desktop', async (
   await expect
     .poll(() => analytics(lines, 'privacy_policy'))
     .toEqual([expect.stringContaining('{"privacy_policy":"privacy_policy"}')]);
+
+  await tile(page, 'contact_us').click();
+  await expect.poll(() => analytics(lines, 'sendEmail').length).toBe(1);
+  await page.waitForTimeout(500);
+  expect(dialogs).toEqual([]);
+  await expect(tile(page, 'contact_us')).toBeVisible();
 });
 
 test('all nine answers open together', async ({ page, system }, info) => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { EmailComposer } from 'capacitor-email-composer';
 import { describe, Env, getUserId, globalLogger } from '../core';
+import { openInOtherApplication } from '../ui';
 import { getAppVersion, getDeviceType } from './packageInfo';
 
 export const SUPPORT_SUBJECT = 'User Information';
@@ -35,7 +36,7 @@ export async function openComposer(email: SupportEmail): Promise<void> {
     return;
   }
   const query = `subject=${encodeURIComponent(email.subject)}&body=${encodeURIComponent(email.body)}`;
-  window.location.href = `mailto:${email.to.map(encodeURIComponent).join(',')}?${query}`;
+  openInOtherApplication(`mailto:${email.to.map(encodeURIComponent).join(',')}?${query}`);
 }
 
 export interface EmailDeps {

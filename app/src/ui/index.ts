@@ -4,7 +4,7 @@ export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
 export { InfoCard, InfoCardHeader } from './InfoCard';
-export { CLOSE_QUESTION, usePreventClose } from './preventClose';
+export { CLOSE_QUESTION, openInOtherApplication, usePreventClose } from './preventClose';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';
 export { errorStyle, fs, type TextRole, textTheme } from './textTheme';
