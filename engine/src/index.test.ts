@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { accepts, freePort } from './core/ports';
 import { type RunningEngine, startEngine } from './index';
 import {
   ChannelClient,
+  childCores,
   getThroughHttpProxy,
   getThroughSocks,
   type ProxyServer,
@@ -18,16 +18,6 @@ import {
 
 const core = await findCore().catch(() => undefined);
 const BODY = 256 * 1024;
-
-/** Pids of the cores this process runs (Linux). */
-function childCores(): number[] {
-  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim();
-  return children
-    .split(/\s+/)
-    .filter((pid) => pid !== '')
-    .map(Number)
-    .filter((pid) => /^(v2ray|xray)$/.test(readFileSync(`/proc/${pid}/comm`, 'utf8').trim()));
-}
 
 describe.skipIf(!core)('a real tunnel through the installed core', () => {
   let dataDir: string;

@@ -3,6 +3,7 @@ import { CoreMissingError, findCore, type InstalledCore } from './core/find';
 import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
+import { type DelayResult, measureDelays } from './delay';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -54,6 +55,7 @@ export class TunnelEngine {
   private core: InstalledCore | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: TunnelState) => void>();
+  private readonly delayTests = new Set<AbortController>();
 
   constructor(private readonly settings: TunnelSettings) {}
 
@@ -130,6 +132,33 @@ export class TunnelEngine {
     return checkLinks(uris, core, this.settings.trustedCertificates);
   }
 
+  /**
+   * The delay of each link to `target`, through a core of its own (the tunnel is not touched);
+   * never waits for a connect. No links: an empty answer, without looking for the core.
+   */
+  async measureDelays(
+    uris: readonly string[],
+    target: URL,
+    timeoutMs?: number,
+  ): Promise<DelayResult[]> {
+    if (uris.length === 0) return [];
+    const core = await this.installedCore();
+    const controller = new AbortController();
+    this.delayTests.add(controller);
+    try {
+      return await measureDelays(uris, {
+        core,
+        target,
+        timeoutMs,
+        trustedCertificates: this.settings.trustedCertificates,
+        log: (line) => this.settings.log(`delay test core: ${line}`),
+        signal: controller.signal,
+      });
+    } finally {
+      this.delayTests.delete(controller);
+    }
+  }
+
   /** Bytes through the `proxy` outbound since the tunnel came up; zeros without a tunnel. */
   async fetchStatistics(): Promise<Statistics> {
     const tunnel = this.tunnel;
@@ -146,8 +175,9 @@ export class TunnelEngine {
     return tunnel.totals.current();
   }
 
-  /** Stops the tunnel, if any. */
+  /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
+    for (const test of this.delayTests) test.abort();
     return this.disconnect();
   }
 

@@ -86,6 +86,8 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
         throw new EngineError('invalidArguments', 'checkLinks needs {"links": [share link, ...]}.');
       return engine.checkLinks(links);
     }
+    case 'measureDelays':
+      return measure(engine, call.arguments);
     case 'activeState':
       return engine.state;
     case 'fetchStatistics':
@@ -96,4 +98,26 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
         `The engine has no method "${call.method.slice(0, 40)}".`,
       );
   }
+}
+
+/** `{links: [share link, ...], url: http(s) address, timeoutMs?: 100 to 60000}` */
+function measure(engine: TunnelEngine, args: unknown): Promise<unknown> {
+  const { links, url, timeoutMs } = (args ?? {}) as Record<string, unknown>;
+  const target = typeof url === 'string' && URL.canParse(url) ? new URL(url) : undefined;
+  const timeoutValid =
+    timeoutMs === undefined ||
+    (Number.isInteger(timeoutMs) &&
+      (timeoutMs as number) >= 100 &&
+      (timeoutMs as number) <= 60_000);
+  if (
+    !Array.isArray(links) ||
+    !links.every((link) => typeof link === 'string') ||
+    (target?.protocol !== 'http:' && target?.protocol !== 'https:') ||
+    !timeoutValid
+  )
+    throw new EngineError(
+      'invalidArguments',
+      'measureDelays needs {"links": [share link, ...], "url": http(s) address, "timeoutMs"?: 100 to 60000}.',
+    );
+  return engine.measureDelays(links, target, timeoutMs as number | undefined);
 }

@@ -27,10 +27,20 @@ export function convertLink(
   ports: LocalPorts,
   options: ConvertOptions = {},
 ): Converted {
+  const { outbounds, warnings } = linkOutbounds(uri, core, options);
+  return { config: coreConfig(outbounds, ports), warnings };
+}
+
+/**
+ * Share link → its outbounds alone: `proxy` first, then what it sends through (for a core
+ * that carries several links side by side). Throws `LinkError`, for the same reasons.
+ */
+export function linkOutbounds(
+  uri: string,
+  core: CoreKind,
+  options: ConvertOptions = {},
+): { outbounds: JsonObject[]; warnings: LinkWarning[] } {
   const link = parseShareLink(uri);
   const warnings = checkSupport(link, core);
-  return {
-    config: coreConfig(proxyOutbounds(link, core, options.trustedCertificates), ports),
-    warnings,
-  };
+  return { outbounds: proxyOutbounds(link, core, options.trustedCertificates), warnings };
 }

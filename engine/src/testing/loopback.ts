@@ -2,12 +2,14 @@
  * Loopback fixtures for tests and benchmarks: a proxy server run by the real core, an HTTP
  * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { ByteReader } from '../byteReader';
 import type { JsonObject } from '../convert';
 import { selfSignedCertificate } from '../core/certificate';
 import type { InstalledCore } from '../core/find';
@@ -38,6 +40,42 @@ export async function startHttpTarget(
         server.close(() => resolve());
       }),
   };
+}
+
+/** An HTTP server answering every request with 204 No Content after `holdMs`. */
+export async function startNoContentTarget(
+  holdMs = 0,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    setTimeout(() => res.writeHead(204).end(), holdMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/generate_204`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Pids of the cores this process runs (Linux). */
+export function childCores(): number[] {
+  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim();
+  return children
+    .split(/\s+/)
+    .filter((pid) => pid !== '')
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return /^(v2ray|xray)$/.test(readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+      } catch {
+        return false; // it ended meanwhile
+      }
+    });
 }
 
 export interface ProxyServer {
@@ -146,63 +184,6 @@ export async function getThroughSocks(socksPort: number, targetPort: number): Pr
     return (await input.read(length)).length;
   } finally {
     socket.destroy();
-  }
-}
-
-/** Reads a socket by byte counts and delimiters; chunks are joined only when taken. */
-class ByteReader {
-  private chunks: Buffer[] = [];
-  private length = 0;
-  private ended = false;
-  private failure: Error | undefined;
-  private wake: (() => void) | undefined;
-
-  constructor(socket: Socket) {
-    const wake = () => this.wake?.();
-    socket.on('data', (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.length += chunk.length;
-      wake();
-    });
-    socket.on('end', () => {
-      this.ended = true;
-      wake();
-    });
-    socket.on('error', (error) => {
-      this.failure = error;
-      wake();
-    });
-  }
-
-  read(count: number): Promise<Buffer> {
-    return this.take(() => (this.length >= count ? count : -1));
-  }
-
-  until(delimiter: string): Promise<Buffer> {
-    return this.take(() => {
-      const at = this.joined().indexOf(delimiter);
-      return at < 0 ? -1 : at + delimiter.length;
-    });
-  }
-
-  private joined(): Buffer {
-    if (this.chunks.length > 1) this.chunks = [Buffer.concat(this.chunks)];
-    return this.chunks[0] ?? Buffer.alloc(0);
-  }
-
-  private async take(available: () => number): Promise<Buffer> {
-    for (;;) {
-      const count = available();
-      if (count >= 0) {
-        const all = this.joined();
-        this.chunks = count < all.length ? [all.subarray(count)] : [];
-        this.length -= count;
-        return all.subarray(0, count);
-      }
-      if (this.failure) throw this.failure;
-      if (this.ended) throw new Error('connection closed early');
-      await new Promise<void>((resolve) => (this.wake = resolve));
-    }
   }
 }
 
