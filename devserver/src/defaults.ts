@@ -3,6 +3,7 @@
 // (served by the stand-in promotion site where it has them).
 
 import type { EnvRecord } from './envfile.ts';
+import { DELAY_TEST_PATH } from './geo.ts';
 
 export function defaultEnv(services: {
   gatewayUrl: string;
@@ -15,6 +16,8 @@ export function defaultEnv(services: {
     token: services.appKey,
     geoApiUrl: services.geoUrl,
     promoUrl: services.promoUrl,
+    // The engine's delay test requests this through every server; answered on this machine.
+    delayTestUrl: `${services.geoUrl}${DELAY_TEST_PATH}`,
     supportEmail: 'support@orvane.example',
     termsUrl: `${services.promoUrl}/terms`,
     privacyUrl: `${services.promoUrl}/privacy`,

@@ -16,6 +16,7 @@ export const REQUIRED_ENV_KEYS = [
 
 export const OPTIONAL_ENV_KEYS = [
   'dashboardWsUrl',
+  'delayTestUrl',
   'engineUrl',
   'engineSecret',
   'admobTestDeviceIds',

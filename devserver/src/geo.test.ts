@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultEnv } from './defaults.ts';
 import { DEFAULT_GEO, GEO_TABLE, lookup } from './geo.ts';
 import { type Fixture, startFixture } from './testing/fixture.ts';
 
@@ -23,6 +24,18 @@ describe('IP-geolocation service', () => {
       longitude: '2.3522',
       country: 'France',
     });
+  });
+
+  it('answers the delay-test address with an empty 204, the address the local environment names', async () => {
+    const env = defaultEnv({
+      gatewayUrl: 'http://gw',
+      appKey: 'k',
+      geoUrl: fx.services.geoUrl,
+      promoUrl: 'http://promo',
+    });
+    const answer = await fetch(env.delayTestUrl as string);
+    expect(answer.status).toBe(204);
+    expect(await answer.text()).toBe('');
   });
 
   it.each([

@@ -160,6 +160,9 @@ export function geoDefaultRecord(overrides: GeoDefault = {}): GeoRecord {
   };
 }
 
+/** Where the stand-in answers the engine's delay test with 204 No Content. */
+export const DELAY_TEST_PATH = '/generate_204';
+
 export interface GeoService {
   url: string;
   close(): Promise<void>;
@@ -178,6 +181,8 @@ export async function startGeo(options: {
   app.get('/v1/ip/geo.json', async (request, reply) =>
     reply.send(lookup(callerAddress(request.ip), fallback)),
   );
+  // The delay-test address of a local run: an empty answer, as the public 204 pages give.
+  app.get(DELAY_TEST_PATH, async (_request, reply) => reply.code(204).send());
   const url = await listen(app, options.port);
   return { url, close: () => app.close() };
 }
