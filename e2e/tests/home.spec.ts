@@ -179,9 +179,11 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   await firstRun(page, system);
   const id = await userIdOf(page);
   const account = await fetchAccount(system, id);
+  // Well-formed links: the chooser dims those the engine could not carry.
+  const uuid = '5783a3e7-e373-51cd-8642-c83782b807c5';
   const vmess = (ps: string, add: string) =>
-    `vmess://${Buffer.from(JSON.stringify({ v: '2', ps, add, port: '443', id: 'x', net: 'tcp' })).toString('base64')}`;
-  const germanyVless = 'vless://id@de-vless.example:443?type=tcp#Germany';
+    `vmess://${Buffer.from(JSON.stringify({ v: '2', ps, add, port: '443', id: uuid, net: 'tcp' })).toString('base64')}`;
+  const germanyVless = `vless://${uuid}@de-vless.example:443?type=tcp#Germany`;
   const links = [
     vmess('Germany', 'de.example'),
     germanyVless,
