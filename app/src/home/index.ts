@@ -7,3 +7,4 @@ export {
   userIpProvider,
   userLocationProvider,
 } from './location';
+export { prepareHome } from './prepare';

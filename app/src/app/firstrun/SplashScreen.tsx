@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { useContainer } from '../../core';
+import { prepareHome } from '../../home';
 import { textTheme } from '../../ui';
 import { PLATFORM_DEFAULT_PAGE } from '../transition';
 import { initializeApp, Stage } from './setup';
@@ -22,6 +23,7 @@ export default function SplashScreen() {
       // Each stage reaches the screen, even one that is passed within the same task.
       showStage: (next) => flushSync(() => setStage(next)),
       showFirstRun: (next) => flushSync(() => setFirstRun(next)),
+      prepareHome: () => prepareHome(container),
       navigateToHome: () => navigate('/home', { replace: true }),
     });
   }, [container, navigate]);

@@ -36,6 +36,7 @@ async function run(route: Route, { setupDone = false } = {}) {
   const done = initializeApp(new ServiceContainer(), {
     showStage: (stage) => at(stage),
     showFirstRun: (firstRun) => at(firstRun ? 'first run' : 'later run'),
+    prepareHome: () => at('prepare home'),
     navigateToHome: () => at('home'),
   });
   await vi.runAllTimersAsync();
@@ -67,6 +68,7 @@ describe('initializeApp', () => {
       '0s Setting up your account...',
       '10s Checking configuration...',
       '10s Verifying user status...',
+      '10.5s prepare home',
       '11s home',
     ]);
     expect(puts(sent)).toHaveLength(1);
@@ -83,12 +85,13 @@ describe('initializeApp', () => {
     expect(LINKS.slice(1)).toContain(store.get(prefs.conf));
   });
 
-  it('checks at once on a later run and keeps the selection', async () => {
+  it('checks at once on a later run, keeps the selection and prepares the home screen during the pause', async () => {
     const { events, sent, store } = await run(account, { setupDone: true });
     expect(events).toEqual([
       '0s later run',
       '0s Checking configuration...',
       '0s Verifying user status...',
+      '0s prepare home',
       '0.5s home',
     ]);
     expect(puts(sent)).toEqual([]);

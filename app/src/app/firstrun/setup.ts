@@ -56,6 +56,8 @@ async function firstRunSelection(container: ServiceContainer): Promise<void> {
 export interface SetupView {
   showStage(stage: Stage): void;
   showFirstRun(firstRun: boolean): void;
+  /** Starts the home screen's data while the last pause runs, so that it shows complete. */
+  prepareHome(): void;
   navigateToHome(): void;
 }
 
@@ -73,6 +75,7 @@ export async function initializeApp(container: ServiceContainer, view: SetupView
     await withTimeout(PROVISIONING_WAIT_MS, 'App initialization timed out', () => provisioning);
     view.showStage(Stage.verifying);
     await firstRunSelection(container);
+    view.prepareHome();
     await sleep(PAUSE_MS);
   } catch (error) {
     globalLogger.error(`Error during app initialization: ${describe(error)}`);

@@ -1,10 +1,15 @@
-import { geoMercator, geoPath } from 'd3-geo';
 import { select } from 'd3-selection';
 import { type D3ZoomEvent, zoom, zoomIdentity } from 'd3-zoom';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FallingDots } from './FallingDots';
 import { MAX_ZOOM_LEVEL, type MapSettings } from './mapSettings';
-import { loadWorldShapes, type WorldShapes } from './worldShapes';
+import {
+  drawWorld,
+  lastDrawnSize,
+  loadedWorldShapes,
+  loadWorldShapes,
+  type WorldShapes,
+} from './worldShapes';
 
 interface MapLayerProps {
   readonly focal: { readonly lat: number; readonly lon: number } | undefined;
@@ -13,32 +18,20 @@ interface MapLayerProps {
   readonly labels: boolean;
 }
 
-interface Drawn {
-  readonly paths: ReadonlyArray<{ name: string; d: string; at: [number, number] | undefined }>;
-  readonly project: (lon: number, lat: number) => [number, number];
-}
-
-/** Mercator drawing of the world fitted to the view at zoom 1; zoom levels scale from it. */
-function draw(shapes: WorldShapes, width: number, height: number): Drawn {
-  const projection = geoMercator().fitSize([width, height], shapes);
-  const path = geoPath(projection);
-  const paths = shapes.features.map((shape) => {
-    const centre = path.centroid(shape);
-    return {
-      name: shape.properties.name,
-      d: path(shape) ?? '',
-      at: Number.isFinite(centre[0]) ? (centre as [number, number]) : undefined,
-    };
-  });
-  return { paths, project: (lon, lat) => projection([lon, lat]) ?? [width / 2, height / 2] };
-}
-
+/**
+ * The element's size. A page that is still being attached measures 0 × 0 for a frame or two;
+ * until it has a size of its own the map takes that of the last drawing (the set-up screen
+ * draws the map for the window), so that it shows in the page's first frame.
+ */
 function useSize(ref: React.RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState(lastDrawnSize);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    const measure = () => {
+      const { clientWidth: width, clientHeight: height } = element;
+      if (width > 0 && height > 0) setSize({ width, height });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -63,10 +56,11 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
   const box = useRef<HTMLDivElement>(null);
   const svg = useRef<SVGSVGElement>(null);
   const { width, height } = useSize(box);
-  const [shapes, setShapes] = useState<WorldShapes | undefined>();
-  const [transform, setTransform] = useState(zoomIdentity);
+  const [shapes, setShapes] = useState<WorldShapes | undefined>(loadedWorldShapes);
+  const [moved, setMoved] = useState(zoomIdentity);
 
   useEffect(() => {
+    if (shapes) return;
     let current = true;
     loadWorldShapes().then(
       (loaded) => current && setShapes(loaded),
@@ -75,10 +69,10 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
     return () => {
       current = false;
     };
-  }, []);
+  }, [shapes]);
 
   const drawn = useMemo(
-    () => (shapes && width > 0 && height > 0 ? draw(shapes, width, height) : undefined),
+    () => (shapes && width > 0 && height > 0 ? drawWorld(shapes, width, height) : undefined),
     [shapes, width, height],
   );
 
@@ -95,14 +89,11 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
   useEffect(() => {
     const element = svg.current;
     if (!element) return;
-    if (!gestures) {
-      setTransform(centred);
-      return;
-    }
+    if (!gestures) return;
     const behaviour = zoom<SVGSVGElement, unknown>()
       .scaleExtent([settings.minZoomLevel, MAX_ZOOM_LEVEL])
       .filter((event: Event) => allows(settings, event))
-      .on('zoom', (event: D3ZoomEvent<SVGSVGElement, unknown>) => setTransform(event.transform));
+      .on('zoom', (event: D3ZoomEvent<SVGSVGElement, unknown>) => setMoved(event.transform));
     const selection = select(element);
     selection.call(behaviour).call(behaviour.transform, centred);
     return () => {
@@ -110,6 +101,8 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
     };
   }, [gestures, settings, centred]);
 
+  // Without gestures the map stays centred; it is drawn centred from its first frame.
+  const transform = gestures ? moved : centred;
   const fill = connected ? 'rgba(56, 30, 114, 0.4)' : 'rgba(117, 117, 117, 0.1)';
   const stroke = connected ? 'rgba(255, 255, 255, 0.2)' : 'rgba(255, 255, 255, 0.1)';
   const labelFill = connected ? 'rgba(33, 150, 243, 0.1)' : 'rgba(158, 158, 158, 0.1)';
