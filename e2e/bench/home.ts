@@ -1,5 +1,6 @@
 // Benchmarks of the home screen in Chromium against the whole system on loopback:
 //   first_home_frame_ms — the second start of the production build to the first drawn home screen;
+//   home_map_drawn_ms   — the same start to the first frame with the map's country shapes;
 //   idle_cpu_percent    — the browser's CPU on the home screen while connected, over 30 s;
 //   idle_cpu_disconnected_percent — the same while disconnected.
 // Each prints `bench <name> <value> <unit>`.
@@ -52,30 +53,36 @@ async function withSystem<T>(run: (system: HomeSystem, browser: Browser) => Prom
   }
 }
 
-// Given as text: functions compiled for Node carry helpers the page does not have.
-const FIRST_HOME_FRAME = `new Promise((done) => {
+// Given as text: functions compiled for Node carry helpers the page does not have. Each time is
+// that of the first frame drawn with the element, from the navigation's start.
+const HOME_FRAMES = `new Promise((done) => {
+  const times = {};
+  const home = '.home-page:not(.ion-page-invisible)';
   const check = () => {
-    const shown = document.querySelector('.home-page:not(.ion-page-invisible) .connect-button');
-    if (shown) requestAnimationFrame(() => done(performance.now()));
+    const now = performance.now();
+    if (!times.home && document.querySelector(home + ' .connect-button')) times.home = now;
+    if (!times.map && document.querySelector(home + ' .map-layer svg path')) times.map = now;
+    if (times.home && times.map) requestAnimationFrame(() => done(times));
     else requestAnimationFrame(check);
   };
   check();
 })`;
 
-/** Milliseconds from the navigation's start to the first frame that shows the home screen. */
-function firstHomeFrame(page: Page): Promise<number> {
-  return page.evaluate(FIRST_HOME_FRAME) as Promise<number>;
+/** Milliseconds from the navigation's start to the first frames with the home and its map. */
+function homeFrames(page: Page): Promise<{ home: number; map: number }> {
+  return page.evaluate(HOME_FRAMES) as Promise<{ home: number; map: number }>;
 }
 
 export async function benchFirstHomeFrame(): Promise<void> {
-  const ms = await withSystem(async (system, browser) => {
+  const times = await withSystem(async (system, browser) => {
     const context = await browser.newContext(PHONE);
     await firstRun(await context.newPage(), system);
     const second = await context.newPage();
     await second.goto(system.url, { waitUntil: 'commit' });
-    return firstHomeFrame(second);
+    return homeFrames(second);
   });
-  console.log(`bench first_home_frame_ms ${Math.round(ms)} ms`);
+  console.log(`bench first_home_frame_ms ${Math.round(times.home)} ms`);
+  console.log(`bench home_map_drawn_ms ${Math.round(times.map)} ms`);
 }
 
 /** CPU seconds used so far by a process and all its descendants (Linux). */
