@@ -19,7 +19,13 @@ if (!('groupBy' in Map)) {
 
 export default defineConfig({
   test: {
-    projects: ['app', 'devserver', 'engine', 'gateway'],
+    projects: [
+      'app',
+      'devserver',
+      'engine',
+      'gateway',
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts'] } },
+    ],
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
   },
 });

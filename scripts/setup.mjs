@@ -11,6 +11,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -133,7 +134,7 @@ function installPackages(command) {
  * is missing, or older than package-lock.json and different from it. Comparing the contents
  * keeps a tree that `npm install` has just brought up to date from being wiped by `npm ci`.
  */
-function modulesStale() {
+export function modulesStale(root) {
   const lockFile = join(root, 'package-lock.json');
   const installedFile = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(installedFile)) return true;
@@ -154,24 +155,27 @@ function modulesStale() {
 }
 
 function installModules() {
-  if (!modulesStale()) return;
+  if (!modulesStale(root)) return;
   console.log('Installing the npm dependencies (npm ci)...');
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
     fail('npm ci failed (see above); nothing was started.');
   }
 }
 
-const args = process.argv.slice(2);
-if (args[0] === '--packages') {
-  const command = args[1] ?? 'test';
-  console.log(
-    DEBIAN_PACKAGES.filter((pkg) => pkg.for.includes(command))
-      .map((p) => p.name)
-      .join(' '),
-  );
-  process.exit(0);
+function main(args) {
+  if (args[0] === '--packages') {
+    const command = args[1] ?? 'test';
+    console.log(
+      DEBIAN_PACKAGES.filter((pkg) => pkg.for.includes(command))
+        .map((p) => p.name)
+        .join(' '),
+    );
+    return;
+  }
+  const command = args[0];
+  if (command !== 'start' && command !== 'test') fail('usage: node scripts/setup.mjs start|test');
+  installPackages(command);
+  installModules();
 }
-const command = args[0];
-if (command !== 'start' && command !== 'test') fail('usage: node scripts/setup.mjs start|test');
-installPackages(command);
-installModules();
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main(process.argv.slice(2));
