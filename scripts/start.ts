@@ -14,6 +14,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dashboardWsUrlOf, defaultEnv } from '../devserver/src/defaults.ts';
@@ -35,6 +36,17 @@ const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('--port must be a port number');
   process.exit(2);
+}
+const busyMessage = `Port ${port} is in use; choose another with -- --port N.`;
+// A taken port is said at once, not after the build and the stand-ins have started.
+const portFree = await new Promise<boolean>((done) => {
+  const probe = createServer();
+  probe.once('error', () => done(false));
+  probe.listen({ host: '127.0.0.1', port }, () => probe.close(() => done(true)));
+});
+if (!portFree) {
+  console.error(busyMessage);
+  process.exit(1);
 }
 const envFile = values.env ? resolve(values.env) : join(root, 'env.local.txt');
 if (values.env && !existsSync(envFile)) {
@@ -80,7 +92,7 @@ try {
 } catch (error) {
   await services.close();
   const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-  console.error(busy ? `Port ${port} is in use; choose another with -- --port N.` : String(error));
+  console.error(busy ? busyMessage : String(error));
   process.exit(1);
 }
 
