@@ -81,7 +81,7 @@ function MapTile() {
         style={{
           position: 'absolute',
           top: 5,
-          right: 5,
+          insetInlineEnd: 5,
           background: 'none',
           border: 0,
           cursor: 'pointer',
@@ -167,7 +167,7 @@ export function MainContent() {
                 key={tile.key}
                 className={`desktop-tile desktop-tile-${tile.key}`}
                 style={{
-                  left: px(tile.column, tile.column),
+                  insetInlineStart: px(tile.column, tile.column),
                   top: py(tile.top),
                   width: px(tile.columns, tile.columns - 1),
                   height: py(tile.height) - GAP,
