@@ -17,6 +17,7 @@ export type EnvKey =
   | 'githubUrl'
   | 'storeUrl'
   | 'dashboardWsUrl'
+  | 'delayTestUrl'
   | 'engineUrl'
   | 'engineSecret'
   | 'admobTestDeviceIds'

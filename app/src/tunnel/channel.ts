@@ -69,6 +69,15 @@ export function certificateUnchecked(verdict: LinkVerdict | undefined): boolean 
   );
 }
 
+/**
+ * What a link's delay test found: the time in milliseconds of one HTTP request through the
+ * server, or why there is none ("unsupported": the installed core cannot carry the link). The
+ * reason is written for people.
+ */
+export type DelayResult =
+  | { readonly delayMs: number }
+  | { readonly failure: 'unsupported' | 'timeout' | 'failed'; readonly reason: string };
+
 /** The engine's methods, their arguments and results, as every platform must answer them. */
 export interface EngineMethods {
   initializeVPNManager: { arguments: null; result: null };
@@ -79,6 +88,16 @@ export interface EngineMethods {
   fetchStatistics: { arguments: null; result: { downloadlink: number; uploadlink: number } };
   /** One verdict per link, in order. A platform without it answers UNIMPLEMENTED. */
   checkLinks: { arguments: { links: readonly string[] }; result: LinkVerdict[] };
+  /**
+   * One result per link, in order: a GET of `url` through each server, timed to the response
+   * headers, all side by side on a core of the engine's own (the tunnel keeps running), each
+   * given up after `timeoutMs` (5000 when absent). An empty list answers at once, which tells the
+   * app the method is there. A platform without it answers UNIMPLEMENTED.
+   */
+  measureDelays: {
+    arguments: { links: readonly string[]; url: string; timeoutMs?: number };
+    result: DelayResult[];
+  };
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -1,5 +1,6 @@
 export {
   certificateUnchecked,
+  type DelayResult,
   type EngineMethods,
   type LinkVerdict,
   type LinkWarning,
@@ -17,6 +18,12 @@ export {
   userConnectionStatusProvider,
   VPNConnectionNotifier,
 } from './connectionState';
+export {
+  DEFAULT_DELAY_TEST_URL,
+  DelayTests,
+  type DelayTestsState,
+  delayTestsProvider,
+} from './delayTests';
 export { EngineReachability, engineReachabilityProvider } from './engineReachability';
 export { LinkUsability, linkUsabilityProvider } from './linkUsability';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';

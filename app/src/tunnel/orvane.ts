@@ -3,6 +3,7 @@ import { Env, globalLogger, isRecord } from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   CHANNEL_NAME,
+  type DelayResult,
   type LinkVerdict,
   type LinkWarning,
   type MethodCall,
@@ -146,6 +147,18 @@ function usableVerdict(verdict: Record<string, unknown>): LinkVerdict {
   return valid ? { usable: true, warnings: warnings as LinkWarning[] } : USABLE;
 }
 
+const FAILURES: ReadonlySet<unknown> = new Set(['unsupported', 'timeout', 'failed']);
+
+function isDelayResult(value: unknown): value is DelayResult {
+  if (!isRecord(value)) return false;
+  if (typeof value.delayMs === 'number')
+    return Number.isFinite(value.delayMs) && value.delayMs >= 0;
+  return FAILURES.has(value.failure) && typeof value.reason === 'string';
+}
+
+/** Codes of a platform that has no such method. */
+const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
+
 let stopOpenChanges: (() => void) | undefined;
 
 /** The application's facade of the tunnel engine. */
@@ -225,5 +238,30 @@ export const Orvane = {
       return null;
     }
     return answer.map((verdict) => (verdict.usable ? usableVerdict(verdict) : verdict));
+  },
+
+  /**
+   * The delay of each link to `url`, measured by the engine. Null when this platform cannot
+   * measure (no engine, or an engine without the method); any other error reply is logged and
+   * answers every link as failed with the engine's message.
+   */
+  async measureDelays(links: readonly string[], url: string): Promise<DelayResult[] | null> {
+    let answer: unknown;
+    try {
+      answer = await invoke('measureDelays', { links, url });
+    } catch (error) {
+      if (error instanceof PlatformException && !ABSENT_METHOD.has(error.code)) {
+        globalLogger.error(`Failed to measure delays: '${error.message}'.`);
+        return links.map(() => ({ failure: 'failed', reason: error.message }));
+      }
+      const why = error instanceof PlatformException ? error.message : String(error);
+      globalLogger.info(`Delays not measured: ${why}`);
+      return null;
+    }
+    if (!Array.isArray(answer) || answer.length !== links.length || !answer.every(isDelayResult)) {
+      globalLogger.error('Delays not measured: the engine answered something else');
+      return null;
+    }
+    return answer;
   },
 };

@@ -22,6 +22,11 @@ export class MemoryEngine implements MethodChannel {
   refusals: Record<string, string> | null = {};
   /** Links that connect with these warning codes (a certificate check turned off). */
   warnings: Record<string, string[]> = {};
+  /** Delay results by link (a link not listed answers 100 ms); null: an engine without the method. */
+  delays: Record<string, unknown> | null = {};
+  /** The `measureDelays` calls that wait for `finishDelays`, when set. */
+  holdDelays = false;
+  private heldDelays: (() => void)[] = [];
   /** False: every call fails as it does when the engine cannot be reached. */
   reachable = true;
   private handler: ((call: MethodCall) => Promise<unknown>) | null = null;
@@ -51,6 +56,7 @@ export class MemoryEngine implements MethodChannel {
     if (method === 'activeState') return this.code;
     if (method === 'fetchStatistics') return this.statistics;
     if (method === 'checkLinks') return this.checkLinks((args as { links: string[] }).links);
+    if (method === 'measureDelays') return this.measureDelays((args as { links: string[] }).links);
     if (method === 'connect') {
       const reason = this.refusals?.[(args as { uri: string }).uri];
       if (reason) throw new PlatformException('unsupported', reason);
@@ -68,6 +74,19 @@ export class MemoryEngine implements MethodChannel {
       const warnings = this.warningsOf(link);
       return warnings ? { usable: true, warnings } : { usable: true };
     });
+  }
+
+  private async measureDelays(links: readonly string[]): Promise<unknown> {
+    const delays = this.delays;
+    if (!delays) throw new PlatformException('notImplemented', 'The engine has no measureDelays.');
+    if (this.holdDelays && links.length > 0)
+      await new Promise<void>((resolve) => this.heldDelays.push(resolve));
+    return links.map((link) => delays[link] ?? { delayMs: 100 });
+  }
+
+  /** Lets the held `measureDelays` calls answer. */
+  finishDelays(): void {
+    for (const finish of this.heldDelays.splice(0)) finish();
   }
 
   private warningsOf(link: string): { code: string; message: string }[] | undefined {

@@ -1,0 +1,75 @@
+import { createProvider, Env, StateHolder } from '../core';
+import type { DelayResult } from './channel';
+import { Orvane } from './orvane';
+
+/** Answers 204 at once from everywhere; `delayTestUrl` in the environment replaces it. */
+export const DEFAULT_DELAY_TEST_URL = 'https://www.gstatic.com/generate_204';
+
+export interface DelayTestsState {
+  /** Whether this platform can measure delays; null until it has said. */
+  readonly available: boolean | null;
+  /** The last result of every link measured so far. */
+  readonly results: ReadonlyMap<string, DelayResult>;
+  /** The links of the run going on now; empty between runs. */
+  readonly testing: ReadonlySet<string>;
+}
+
+function delayTestUrl(): string {
+  return Env.get('delayTestUrl') ?? DEFAULT_DELAY_TEST_URL;
+}
+
+/**
+ * The servers' delays, measured by the engine on request and kept for the life of the container.
+ * It asks the platform at creation whether it can measure at all (an empty test), and again
+ * when the engine comes back after a drop while that was not known to be so.
+ */
+export class DelayTests extends StateHolder<DelayTestsState> {
+  private run: Promise<void> | undefined;
+  private readonly stopListening: () => void;
+
+  constructor() {
+    super({ available: null, results: new Map(), testing: new Set() });
+    this.stopListening = Orvane.reachable.addListener(() => {
+      if (Orvane.reachable.value && this.state.available !== true) void this.probe();
+    });
+    void this.probe();
+  }
+
+  /** Measures each of the links once; while a run goes on, a call joins it instead. */
+  testAll(links: readonly string[]): Promise<void> {
+    this.run ??= this.measure([...new Set(links)]).finally(() => {
+      this.run = undefined;
+    });
+    return this.run;
+  }
+
+  private async probe(): Promise<void> {
+    const answer = await Orvane.measureDelays([], delayTestUrl());
+    if (!this.disposed) this.update({ available: answer !== null });
+  }
+
+  private async measure(links: string[]): Promise<void> {
+    if (links.length === 0) return;
+    this.update({ testing: new Set(links) });
+    const answer = await Orvane.measureDelays(links, delayTestUrl());
+    if (this.disposed) return;
+    if (answer === null) {
+      this.update({ available: false, testing: new Set() });
+      return;
+    }
+    const results = new Map(this.state.results);
+    for (const [i, link] of links.entries()) results.set(link, answer[i] as DelayResult);
+    this.update({ results, testing: new Set() });
+  }
+
+  private update(change: Partial<DelayTestsState>): void {
+    this.setState({ ...this.state, ...change });
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+}
+
+export const delayTestsProvider = createProvider('delayTestsProvider', () => new DelayTests());
