@@ -1,7 +1,7 @@
 import { IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AsyncState, Env, useRead, useWatch } from '../core';
+import { AsyncState, Env, globalLogger, useRead, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectionClick } from '../servers/chooser';
 import { errorStyle, textTheme } from '../ui';
@@ -24,7 +24,7 @@ export function useTileEffects(show: (screen: ContentScreen) => void = () => {})
     launch: openUrl,
     sendEmail: () => EmailSender.sendEmail(),
     logEvent,
-    print: (line) => console.log(line),
+    print: (line) => globalLogger.print(line),
   };
 }
 
@@ -58,11 +58,11 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
 export const PHONE_VERSION_FAILED: CSSProperties = { ...errorStyle, fontWeight: 600 };
 export const DESKTOP_VERSION_FAILED: CSSProperties = { ...textTheme.labelLarge, color: '#D32F2F' };
 
-function GlobalModeSwitch(props: { checked: boolean }) {
+function GlobalModeSwitch(props: { checked: boolean; label: string }) {
   const notifier = useRead(globalModeProvider);
   return (
     <IonToggle
-      aria-label="global_mode"
+      aria-label={props.label}
       checked={props.checked}
       onIonChange={(event) => {
         selectionClick();
@@ -100,7 +100,7 @@ export function SpecTile(props: {
           title={title}
           gradient={props.gradient}
           subtitle={globalMode ? 'Enabled' : 'Disabled'}
-          trailing={<GlobalModeSwitch checked={globalMode} />}
+          trailing={<GlobalModeSwitch checked={globalMode} label={title} />}
         />
       );
     case 'language':
