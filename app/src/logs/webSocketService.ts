@@ -1,4 +1,4 @@
-import { describe, Env } from '../core';
+import { describe, Env, globalLogger } from '../core';
 
 const LOGS_PATH = '/api/core/logs';
 const RECONNECT_DELAY_MS = 5000;
@@ -132,14 +132,14 @@ export class WebSocketService {
   }
 
   private handleError(error: unknown): void {
-    console.log(`WebSocket Error: ${describe(error)}`);
+    globalLogger.print(`WebSocket Error: ${describe(error)}`);
     this.channel = undefined;
     this.setConnected(false);
     this.attemptReconnection();
   }
 
   private handleDisconnect(): void {
-    console.log('WebSocket Connection Closed');
+    globalLogger.print('WebSocket Connection Closed');
     this.channel = undefined;
     this.setConnected(false);
     this.attemptReconnection();
@@ -154,7 +154,7 @@ export class WebSocketService {
       const handler = this.handler;
       if (!handler) return;
       this.connect(handler).catch((error: unknown) => {
-        console.log(`Reconnection attempt failed: ${describe(error)}`);
+        globalLogger.print(`Reconnection attempt failed: ${describe(error)}`);
       });
     }, RECONNECT_DELAY_MS);
   }

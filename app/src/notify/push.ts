@@ -86,13 +86,13 @@ export class FirebaseService {
         username,
       );
       if (existing > 0) {
-        console.log('Username already exists. Skipping token update.');
+        globalLogger.print('Username already exists. Skipping token update.');
         return;
       }
       await this.firebase.pushChild(DEVICE_TOKENS_PATH, { username, token });
-      console.log('Token successfully sent to Firebase.');
+      globalLogger.print('Token successfully sent to Firebase.');
     } catch (error) {
-      console.log(`Failed to send token to Firebase: ${describe(error)}`);
+      globalLogger.print(`Failed to send token to Firebase: ${describe(error)}`);
     }
   }
 
