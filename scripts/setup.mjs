@@ -110,7 +110,7 @@ function installPackages(command) {
     return run(program, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   };
   console.log(`Installing Debian packages for npm ${command}: ${missing.join(' ')}`);
-  if (!apt('update', '-q') || !apt('install', '-y', '-q', '--no-install-recommends', ...missing)) {
+  if (!apt('update', '-q') || !apt('install', '-y', '-q', ...missing)) {
     fail(`Installing the Debian packages failed (see above); install them with: ${manual}`);
   }
   for (const name of missing) {
