@@ -118,10 +118,12 @@ describe('calls to the engine', () => {
     expect(channel.calls).toEqual([['checkLinks', { links: ['vless://a', 'vless://b'] }]]);
   });
 
-  it('checkLinks yields null when no engine answers', async () => {
+  it('checkLinks yields null on a platform without the method, which still counts as reachable', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     useEngine({});
+    Orvane.reachable.value = true;
     expect(await Orvane.checkLinks(['vless://a'])).toBeNull();
+    expect(Orvane.reachable.value).toBe(true);
   });
 
   it.each([

@@ -227,7 +227,8 @@ export const Orvane = {
   async checkLinks(links: readonly string[]): Promise<LinkVerdict[] | null> {
     let answer: unknown;
     try {
-      answer = await invoke('checkLinks', { links });
+      // Not a sign of the engine's presence: a phone shell without the method says UNIMPLEMENTED.
+      answer = await OrvanePlatform.instance.invokeMethod('checkLinks', { links });
     } catch (error) {
       const why = error instanceof PlatformException ? error.message : String(error);
       globalLogger.info(`Links not checked: ${why}`);
