@@ -455,6 +455,12 @@ describe('a panel that is down or slow', () => {
     const answer = await call('gateway', { path: '/api/system' }, gateway.url);
     expect(answer.status).toBe(504);
     expect(Date.now() - started).toBeLessThan(1_500);
+    await controlFaults(fx.services.panelUrl, 'fault', {
+      path: '/api/core/logs',
+      delayMs: 2_000,
+      times: 1,
+    });
+    expect((await upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`)).status).toBe(504);
   });
 });
 

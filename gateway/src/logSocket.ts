@@ -42,7 +42,10 @@ export function attachLogSocket(options: LogSocketOptions): { close(): void } {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://gateway');
+    let answered = false;
     const done = (status: number) => {
+      if (answered) return;
+      answered = true;
       options.log(`GET ${url.pathname} ${status} (websocket)`);
       if (status !== 101) refuse(socket, status);
     };
@@ -56,11 +59,11 @@ export function attachLogSocket(options: LogSocketOptions): { close(): void } {
 
     const panel = new WebSocket(
       options.upstream.socketUrl(LOGS_PATH, interval === '' ? {} : { interval }),
-      { handshakeTimeout: options.timeoutMs },
     );
     let timedOut = false;
     const deadline = setTimeout(() => {
       timedOut = true;
+      panel.terminate();
     }, options.timeoutMs);
     const abandon = () => panel.terminate();
     socket.once('close', abandon);
