@@ -3,7 +3,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import { defaultDataDir, installSecret } from './secret';
-import { TunnelEngine } from './tunnel';
+import {
+  type Desktop,
+  detectSystemProxy,
+  restoreLeftover,
+  SystemProxyController,
+} from './systemProxy';
+import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
 export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
@@ -34,6 +40,11 @@ export interface EngineOptions {
   /** PEM files of extra certificate authorities TLS servers may be signed by. */
   trustedCertificates?: string[];
   log?: (line: string) => void;
+  /**
+   * Where the desktop whose proxy global mode sets is looked for; by default this process's
+   * environment and operating system.
+   */
+  desktop?: Desktop;
 }
 
 export interface RunningEngine {
@@ -52,15 +63,29 @@ export interface RunningEngine {
 export async function startEngine(options: EngineOptions = {}): Promise<RunningEngine> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clientDir = resolve(options.clientDir ?? DEFAULT_CLIENT_DIR);
-  const secret = await installSecret(options.dataDir ?? defaultDataDir());
+  const dataDir = options.dataDir ?? defaultDataDir();
+  const secret = await installSecret(dataDir);
   const socksPort = options.socksPort ?? DEFAULT_SOCKS_PORT;
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
-  const engine = new TunnelEngine({
+  const desktop = options.desktop ?? { env: process.env, platform: process.platform };
+  const noteFile = join(dataDir, 'system-proxy.json');
+  await restoreLeftover(noteFile, desktop.env, log);
+  const backend = await detectSystemProxy(desktop);
+  log(
+    `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
+  );
+  const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
     httpPort,
     trustedCertificates: options.trustedCertificates?.map((file) => resolve(file)),
     log,
+    systemProxy: new SystemProxyController(backend, {
+      noteFile,
+      proxies: { socks: socksPort, http: httpPort },
+      tunnelUp: () => engine.state === CONNECTED,
+      log,
+    }),
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,

@@ -5,6 +5,7 @@ import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
 import { checkLinks, type LinkVerdict } from './linkCheck';
+import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
 export type TunnelState = 1 | 2 | 3 | 4;
@@ -35,6 +36,8 @@ export interface TunnelSettings {
   /** How long the core gets between SIGTERM and SIGKILL. */
   stopGraceMs?: number;
   readyTimeoutMs?: number;
+  /** Global mode and the desktop's proxy; without it the engine cannot set one. */
+  systemProxy?: SystemProxyController;
 }
 
 export interface Statistics {
@@ -57,7 +60,22 @@ export class TunnelEngine {
   private readonly listeners = new Set<(state: TunnelState) => void>();
   private readonly delayTests = new Set<AbortController>();
 
-  constructor(private readonly settings: TunnelSettings) {}
+  readonly systemProxy: SystemProxyController;
+
+  constructor(private readonly settings: TunnelSettings) {
+    this.systemProxy =
+      settings.systemProxy ??
+      new SystemProxyController(undefined, {
+        noteFile: '',
+        proxies: { socks: settings.socksPort, http: settings.httpPort },
+        tunnelUp: () => false,
+        log: settings.log,
+      });
+    // The desktop's proxy follows the tunnel: set once it is up, restored as it goes down.
+    this.onState((state) => {
+      if (state !== CONNECTING) this.systemProxy.tunnelChanged(state === CONNECTED);
+    });
+  }
 
   get state(): TunnelState {
     return this.current;
@@ -178,7 +196,7 @@ export class TunnelEngine {
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
     for (const test of this.delayTests) test.abort();
-    return this.disconnect();
+    return this.disconnect().then(() => this.systemProxy.close());
   }
 
   private async stopTunnel(): Promise<void> {

@@ -92,6 +92,15 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       return engine.state;
     case 'fetchStatistics':
       return engine.fetchStatistics();
+    // {available, globalMode, set}: can the engine set the desktop's proxy, and has it.
+    case 'systemProxy':
+      return engine.systemProxy.status();
+    case 'setGlobalMode': {
+      const enabled = (call.arguments as { enabled?: unknown } | null)?.enabled;
+      if (typeof enabled !== 'boolean')
+        throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
+      return engine.systemProxy.setGlobalMode(enabled);
+    }
     default:
       throw new EngineError(
         'notImplemented',
