@@ -16,9 +16,10 @@ export const CLIENT_INBOUNDS: Readonly<Record<(typeof PROTOCOL_KEYS)[number], re
 const TEN_GIB = 10 * 1024 * 1024 * 1024;
 
 // The device identity the client names its account by: the platform's identifier (a UUID on
-// iOS and the web, 16 hex digits on Android), or "unknown" when the platform gave none.
+// iOS and the web, the 64-bit Android id in hex, which drops leading zeros), or "unknown" when
+// the platform gave none.
 const USER_NAME =
-  /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}|[0-9a-fA-F]{16}|unknown)$/;
+  /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}|[0-9a-fA-F]{12,16}|unknown)$/;
 
 // The client's fresh VMess credential: a version-8 UUID (random bits, variant 10).
 const UUID_V8 = /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
