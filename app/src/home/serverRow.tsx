@@ -2,9 +2,9 @@ import { IonIcon, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useContainer } from '../core';
-import { flagAssetPath, optimizeString } from '../servers';
-import { selectionClick } from '../servers/chooser';
+import { useContainer, useWatch } from '../core';
+import { flagAssetPath, optimizeString, selectedserversNotifierProvider } from '../servers';
+import { DelayChip, selectionClick } from '../servers/chooser';
 import { connectionStatusProvider } from '../tunnel';
 import { FitText } from '../ui';
 
@@ -19,6 +19,8 @@ export function ServerRow(props: {
 }) {
   const { t } = useTranslation();
   const { country } = props;
+  // The row shows the selected server: its delay, when one was measured.
+  const selection = useWatch(selectedserversNotifierProvider);
   const image = country ? flagAssetPath(country) : APP_ICON;
   const title = optimizeString(country || t('unknown_country'));
   const content = (
@@ -46,6 +48,7 @@ export function ServerRow(props: {
       >
         {title}
       </span>
+      {selection.conf && <DelayChip links={[selection.conf]} />}
       {props.arrow !== false && (
         <IonIcon icon={chevronForward} flipRtl style={{ color: '#FFFFFF', flex: 'none' }} />
       )}

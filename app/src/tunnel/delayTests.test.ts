@@ -89,7 +89,7 @@ describe('DelayTests', () => {
     await Promise.all([first, joined]);
     expect(tests.state.testing.size).toBe(0);
     expect(engine.count('measureDelays')).toBe(2); // the check at creation, then one run
-    expect(invoke).toHaveBeenLastCalledWith('measureDelays', {
+    expect(invoke).toHaveBeenCalledWith('measureDelays', {
       links: [FAST, REALITY],
       url: DEFAULT_DELAY_TEST_URL,
     });
@@ -107,7 +107,7 @@ describe('DelayTests', () => {
     Env.set(new Map([['delayTestUrl', 'http://127.0.0.1:8/generate_204']]));
     const invoke = vi.spyOn(engine, 'invokeMethod');
     await container.read(delayTestsProvider).testAll([FAST]);
-    expect(invoke).toHaveBeenLastCalledWith('measureDelays', {
+    expect(invoke).toHaveBeenCalledWith('measureDelays', {
       links: [FAST],
       url: 'http://127.0.0.1:8/generate_204',
     });

@@ -44,7 +44,9 @@ export class DelayTests extends StateHolder<DelayTestsState> {
   }
 
   private async probe(): Promise<void> {
-    const answer = await Orvane.measureDelays([], delayTestUrl());
+    const answer = await Promise.resolve()
+      .then(() => Orvane.measureDelays([], delayTestUrl()))
+      .catch(() => null);
     if (!this.disposed) this.update({ available: answer !== null });
   }
 

@@ -22,6 +22,7 @@ import { useBackOrHome } from '../../ui';
 import { type LinkModel, Protocol, selectedserversNotifierProvider } from '..';
 import { getFilteredLinks, initializeLinks } from './chooserModel';
 import { InfoButton, ProtocolSelector, ServerList } from './components';
+import { DelayActions } from './DelayActions';
 import { selectionClick } from './haptics';
 
 export type LocationSelected = (country: string, conf: string, ip: string) => Promise<void>;
@@ -41,9 +42,11 @@ export function VpnLocationScreen(props: {
   const [selected, setSelected] = useState(Protocol.vmess);
   const [query, setQuery] = useState('');
 
+  const [uniqueLinks] = useState(() => [...new Set(links.map((link) => link.link))]);
+
   useEffect(() => {
-    void container.read(linkUsabilityProvider).check(links.map((link) => link.link));
-  }, [container, links]);
+    void container.read(linkUsabilityProvider).check(uniqueLinks);
+  }, [container, uniqueLinks]);
 
   const handleNodeSelection = async (link: LinkModel) => {
     selectionClick();
@@ -76,6 +79,13 @@ export function VpnLocationScreen(props: {
             <InfoButton />
           </IonButtons>
         </IonToolbar>
+        <DelayActions
+          links={uniqueLinks}
+          onFastest={(fastest) => {
+            const link = links.find((candidate) => candidate.link === fastest);
+            return link ? handleNodeSelection(link) : Promise.resolve();
+          }}
+        />
       </IonHeader>
       <IonContent fullscreen>
         <IonHeader collapse="condense" mode="ios">

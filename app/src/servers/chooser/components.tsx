@@ -23,6 +23,7 @@ import {
   selectedserversNotifierProvider,
 } from '..';
 import { getGroupedLinks, protocols } from './chooserModel';
+import { DelayChip } from './DelayChip';
 import { selectionClick } from './haptics';
 
 export function ProtocolSelector(props: {
@@ -61,6 +62,8 @@ function Flag({ name, size }: { name: string; size: number }) {
 export function CupertinoExpandableListTile(props: {
   leading: ReactNode;
   title: ReactNode;
+  /** Shown before the chevron. */
+  trailing?: ReactNode;
   children: ReactNode;
 }) {
   const [expanded, setExpanded] = useState(false);
@@ -77,6 +80,7 @@ export function CupertinoExpandableListTile(props: {
       >
         {props.leading}
         <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        {props.trailing}
         <IonIcon icon={expanded ? chevronUp : chevronDown} style={{ color: '#8E8E93' }} />
       </button>
       <div className="expandable-separator" />
@@ -121,6 +125,7 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
           <div className="server-card-warning">{t('certificate_not_checked')}</div>
         )}
       </div>
+      <DelayChip links={[link.link]} />
       <span className="protocol-badge" style={{ background: getColorForProtocol(scheme) }}>
         <FitText style={textTheme.labelSmall} minSize={8}>
           {scheme}
@@ -146,6 +151,7 @@ export function ServerGroupTile(props: {
     <CupertinoExpandableListTile
       leading={<Flag name={props.name} size={24} />}
       title={<FitText style={{ ...textTheme.bodyLarge }}>{countryName(props.name, i18n)}</FitText>}
+      trailing={<DelayChip links={props.links.map((link) => link.link)} />}
     >
       {props.links.map((link, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: an account may list one link twice.

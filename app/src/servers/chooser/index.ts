@@ -1,2 +1,3 @@
+export { DelayChip } from './DelayChip';
 export { selectionClick } from './haptics';
 export { CHOOSER_PATH, openLocationChooser } from './openChooser';
