@@ -54,14 +54,16 @@ async function withSystem<T>(run: (system: HomeSystem, browser: Browser) => Prom
 }
 
 // Given as text: functions compiled for Node carry helpers the page does not have. Each time is
-// that of the first frame drawn with the element, from the navigation's start.
+// that of the first frame drawn with the element, from the navigation's start; the home screen
+// counts as drawn once no page hides it and the set-up screen's curtain has gone.
 const HOME_FRAMES = `new Promise((done) => {
   const times = {};
   const home = '.home-page:not(.ion-page-invisible)';
   const check = () => {
     const now = performance.now();
-    if (!times.home && document.querySelector(home + ' .connect-button')) times.home = now;
-    if (!times.map && document.querySelector(home + ' .map-layer svg path')) times.map = now;
+    const open = !document.querySelector('.splash-curtain');
+    if (!times.home && open && document.querySelector(home + ' .connect-button')) times.home = now;
+    if (!times.map && open && document.querySelector(home + ' .map-layer svg path')) times.map = now;
     if (times.home && times.map) requestAnimationFrame(() => done(times));
     else requestAnimationFrame(check);
   };

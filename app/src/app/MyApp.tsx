@@ -3,6 +3,7 @@ import { IonReactHashRouter } from '@ionic/react-router';
 import { Suspense, useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { installScaling, ToastOverlay } from '../ui';
+import { SplashCurtainView } from './firstrun/curtain';
 import { RouteGuard, ShellBackHandler } from './navigation';
 import { noRoute, prefetchHome, type RouteDef, rootRoute, routes, shellPaths } from './routes';
 import { pageTransition } from './transition';
@@ -32,6 +33,7 @@ export function MyApp() {
           </IonRouterOutlet>
         </RouteGuard>
       </IonReactHashRouter>
+      <SplashCurtainView />
       <ToastOverlay />
     </IonApp>
   );

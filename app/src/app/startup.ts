@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AdMob } from '@capacitor-community/admob';
 import { setupIonicReact } from '@ionic/react';
@@ -42,9 +44,23 @@ export async function initializeServices(_container: ServiceContainer): Promise<
   }
 }
 
+/**
+ * The platform plugins' code arrives on their first call; calling each at once fetches the
+ * pieces that the steps below would otherwise wait for one after another.
+ */
+function preloadPlatformCode(): void {
+  const calls = [
+    () => Preferences.keys(),
+    () => Device.getId(),
+    () => ScreenOrientation.orientation(),
+  ];
+  for (const call of calls) call().catch(() => undefined);
+}
+
 /** The start-up sequence up to the root view; each step is awaited before the next. */
 export async function startUp(render: () => void): Promise<void> {
   try {
+    preloadPlatformCode();
     await Env.load();
     setupIonicReact();
     await initLocalization(await Prefs.init());
