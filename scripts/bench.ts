@@ -38,6 +38,8 @@ const engineBench = await import('../engine/bench/index.ts');
 await engineBench.benchTapToConnected();
 await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
+await engineBench.benchDelayTestAll();
+await engineBench.benchDelayOverhead();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();

@@ -1,12 +1,21 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
+import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
-export { benchConverterCoreRejects, benchTapToConnected, benchTunnelThroughput };
+export {
+  benchConverterCoreRejects,
+  benchDelayOverhead,
+  benchDelayTestAll,
+  benchTapToConnected,
+  benchTunnelThroughput,
+};
 
 // Run directly: node --import tsx engine/bench/index.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
   await benchTapToConnected();
   await benchTunnelThroughput();
   await benchConverterCoreRejects();
+  await benchDelayTestAll();
+  await benchDelayOverhead();
 }
