@@ -16,6 +16,7 @@ import { GradientText } from './GradientText';
 import { BackgroundMap } from './map/BackgroundMap';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
+import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, UnknownCountry, useDisconnectDialog } from './serverRow';
 
 const PURPLE = '#6200EE';
@@ -203,6 +204,7 @@ function HomeBottomPanel() {
           >
             <ServerSelector />
             <StatisticsWidget />
+            <SystemProxyLine />
             <ConnectionDivider />
             <ButtonRow />
           </div>

@@ -13,6 +13,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
+import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, useDisconnectDialog } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
 
@@ -186,6 +187,18 @@ function ConnectTile() {
   return (
     <div className="fade-in-500" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
       <ConnectButton />
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 8,
+          left: 12,
+          right: 12,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <SystemProxyLine />
+      </div>
     </div>
   );
 }

@@ -6,12 +6,24 @@ import {
   prefs,
   StateHolder,
 } from '../core';
+import { systemProxyProvider } from '../tunnel';
 
-/** The global-mode flag, stored under "global_mode"; false until the stored value is read. */
+/** Where the flag goes besides the preferences: the engine, which sets the system proxy. */
+export interface GlobalModeEngine {
+  setGlobalMode(enabled: boolean): Promise<void>;
+}
+
+/**
+ * The global-mode flag, stored under "global_mode"; false until the stored value is read. The
+ * engine is told every change (and the stored flag by the system-proxy holder).
+ */
 export class GlobalModeNotifier extends StateHolder<boolean> {
   private changed = false;
 
-  constructor(private readonly open: () => Promise<PreferencesStore> = PreferencesStore.open) {
+  constructor(
+    private readonly open: () => Promise<PreferencesStore> = PreferencesStore.open,
+    private readonly engine?: GlobalModeEngine,
+  ) {
     super(false);
     open().then(
       (store) => {
@@ -25,6 +37,7 @@ export class GlobalModeNotifier extends StateHolder<boolean> {
   async updateGlobalMode(value: boolean): Promise<void> {
     this.changed = true;
     this.setState(value);
+    void this.engine?.setGlobalMode(value);
     const store = await this.open();
     await store.set(prefs.globalMode, value);
   }
@@ -32,5 +45,5 @@ export class GlobalModeNotifier extends StateHolder<boolean> {
 
 export const globalModeProvider = createProvider(
   'globalModeProvider',
-  () => new GlobalModeNotifier(),
+  (ref) => new GlobalModeNotifier(PreferencesStore.open, ref.container.read(systemProxyProvider)),
 );

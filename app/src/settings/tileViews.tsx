@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { AsyncState, Env, globalLogger, useRead, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectionClick } from '../servers/chooser';
+import { systemProxyProvider } from '../tunnel';
 import { errorStyle, textTheme } from '../ui';
 import { EmailSender } from './email';
 import { globalModeProvider } from './globalMode';
@@ -58,17 +59,43 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
 export const PHONE_VERSION_FAILED: CSSProperties = { ...errorStyle, fontWeight: 600 };
 export const DESKTOP_VERSION_FAILED: CSSProperties = { ...textTheme.labelLarge, color: '#D32F2F' };
 
-function GlobalModeSwitch(props: { checked: boolean; label: string }) {
+function GlobalModeSwitch(props: { checked: boolean; label: string; unavailable: boolean }) {
   const notifier = useRead(globalModeProvider);
   return (
     <IonToggle
       aria-label={props.label}
       checked={props.checked}
+      disabled={props.unavailable}
       onIonChange={(event) => {
         selectionClick();
         void notifier.updateGlobalMode(event.detail.checked);
       }}
     />
+  );
+}
+
+/**
+ * "Enabled" or "Disabled", and under it what global mode does here: where the engine can set
+ * this computer's proxy, that it does; elsewhere, that it is unavailable.
+ */
+function GlobalModeSubtitle(props: { enabled: boolean; unavailable: boolean }) {
+  const { t } = useTranslation();
+  const proxy = useWatch(systemProxyProvider);
+  const note =
+    proxy.kind === 'present'
+      ? t('global_mode_explanation')
+      : props.unavailable
+        ? t('global_mode_unavailable')
+        : undefined;
+  return (
+    <>
+      <span style={{ display: 'block' }}>{props.enabled ? 'Enabled' : 'Disabled'}</span>
+      {note !== undefined && (
+        <span data-testid="global-mode-note" style={{ display: 'block' }}>
+          {note}
+        </span>
+      )}
+    </>
   );
 }
 
@@ -82,6 +109,7 @@ export function SpecTile(props: {
   const { t } = useTranslation();
   const globalMode = useWatch(globalModeProvider);
   const local = useWatch(localProvider);
+  const unavailable = useWatch(systemProxyProvider).kind === 'absent';
   const { spec, effects } = props;
   const title = typeof spec.title === 'string' ? t(spec.title) : spec.title.literal;
   const action = spec.action;
@@ -99,8 +127,10 @@ export function SpecTile(props: {
           icon={spec.icon}
           title={title}
           gradient={props.gradient}
-          subtitle={globalMode ? 'Enabled' : 'Disabled'}
-          trailing={<GlobalModeSwitch checked={globalMode} label={title} />}
+          subtitle={<GlobalModeSubtitle enabled={globalMode} unavailable={unavailable} />}
+          trailing={
+            <GlobalModeSwitch checked={globalMode} label={title} unavailable={unavailable} />
+          }
         />
       );
     case 'language':

@@ -10,7 +10,9 @@ import {
 /**
  * The native engine plugin of the phone shells: `invoke` answers the methods of
  * `EngineMethods` (a shell without `checkLinks` rejects it with UNIMPLEMENTED, and every link
- * then counts as usable; one without `measureDelays` likewise, and the app hides its delay test).
+ * then counts as usable; one without `measureDelays` likewise, and the app hides its delay test;
+ * one without `systemProxy` and `setGlobalMode` has no system proxy, and global mode shows as
+ * unavailable).
  */
 export interface OrvaneNativePlugin {
   invoke<M extends keyof EngineMethods>(options: {

@@ -98,6 +98,20 @@ export interface EngineMethods {
     arguments: { links: readonly string[]; url: string; timeoutMs?: number };
     result: DelayResult[];
   };
+  /** Whether the engine can set the desktop's proxy, and whether it has. A platform without it
+   * answers UNIMPLEMENTED, and the capability counts as absent. */
+  systemProxy: { arguments: null; result: SystemProxyStatus };
+  /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
+  setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
+}
+
+/** The engine's answer about the desktop's proxy. */
+export interface SystemProxyStatus {
+  /** Whether the engine can set this computer's proxy. */
+  readonly available: boolean;
+  readonly globalMode: boolean;
+  /** Whether this computer's proxy points at the tunnel now. */
+  readonly set: boolean;
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -8,6 +8,7 @@ export {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type SystemProxyStatus,
 } from './channel';
 export {
   ConnectionVpnState,
@@ -28,3 +29,4 @@ export { EngineReachability, engineReachabilityProvider } from './engineReachabi
 export { LinkUsability, linkUsabilityProvider } from './linkUsability';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
+export { SystemProxyNotifier, type SystemProxyState, systemProxyProvider } from './systemProxy';

@@ -10,6 +10,7 @@ import {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type SystemProxyStatus,
 } from './channel';
 import { WebSocketMethodChannel } from './websocketChannel';
 
@@ -161,6 +162,31 @@ const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
 
 let stopOpenChanges: (() => void) | undefined;
 
+function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
+  return (
+    isRecord(value) &&
+    typeof value.available === 'boolean' &&
+    typeof value.globalMode === 'boolean' &&
+    typeof value.set === 'boolean'
+  );
+}
+
+/** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
+async function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
+  let answer: unknown;
+  try {
+    // Not a sign of the engine's presence: a phone shell without the method says UNIMPLEMENTED.
+    answer = await OrvanePlatform.instance.invokeMethod(method, args);
+  } catch (error) {
+    const why = error instanceof PlatformException ? error.message : String(error);
+    globalLogger.info(`System proxy unknown: ${why}`);
+    return null;
+  }
+  if (isSystemProxyStatus(answer)) return answer;
+  globalLogger.error('System proxy unknown: the engine answered something else');
+  return null;
+}
+
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
   connectionNotifier: new ValueNotifier<string>('Disconnected'),
@@ -264,5 +290,18 @@ export const Orvane = {
       return null;
     }
     return answer;
+  },
+
+  /**
+   * Whether the engine can set this computer's proxy, and whether it has. Null when this
+   * platform cannot say (no engine, or one without the method): the capability is absent.
+   */
+  systemProxy(): Promise<SystemProxyStatus | null> {
+    return systemProxyCall('systemProxy', null);
+  },
+
+  /** Tells the engine whether global mode is on; answers as `systemProxy`. */
+  setGlobalMode(enabled: boolean): Promise<SystemProxyStatus | null> {
+    return systemProxyCall('setGlobalMode', { enabled });
   },
 };

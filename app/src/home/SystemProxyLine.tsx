@@ -1,0 +1,44 @@
+import { IonIcon } from '@ionic/react';
+import { desktopOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useWatch } from '../core';
+import { ConnectionVpnState, connectionStatusProvider, systemProxyProvider } from '../tunnel';
+import { type TranslationKey, textTheme } from '../ui';
+
+/**
+ * While connected: whether this computer's proxy points at the tunnel, or that this platform
+ * has none to set. Nothing until the engine has answered.
+ */
+export function SystemProxyLine() {
+  const { t } = useTranslation();
+  const connected = useWatch(connectionStatusProvider) === ConnectionVpnState.connected;
+  const proxy = useWatch(systemProxyProvider);
+  if (!connected || proxy.kind === 'unknown') return null;
+  const [state, key]: [string, TranslationKey] =
+    proxy.kind === 'absent'
+      ? ['unavailable', 'system_proxy_unavailable']
+      : proxy.set
+        ? ['set', 'system_proxy_set']
+        : ['not-set', 'system_proxy_not_set'];
+  return (
+    <div
+      className="system-proxy-line"
+      data-testid="system-proxy"
+      data-state={state}
+      style={{
+        ...textTheme.bodySmall,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        color: state === 'set' ? '#FFFFFF' : 'rgba(255, 255, 255, 0.6)',
+      }}
+    >
+      <IonIcon icon={desktopOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 14 }} />
+      <span
+        style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {t(key)}
+      </span>
+    </div>
+  );
+}
