@@ -7,6 +7,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type RunningEngine, startEngine } from '@orvane/engine';
 import { findCore, freePort } from '@orvane/engine/core';
+import {
+  type PrivateDesktop,
+  privateDesktopAvailable,
+  startPrivateDesktop,
+} from '@orvane/engine/testing/desktop';
 import type { Page } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
@@ -23,6 +28,11 @@ export const CLIENT_DIR =
 export interface HomeSystem {
   services: DevServices;
   engine: RunningEngine;
+  /**
+   * The private desktop (own session bus and settings) whose proxy global mode sets; absent
+   * when the engine runs without a desktop. The real user's desktop is never used.
+   */
+  desktop: PrivateDesktop | undefined;
   /** The client's address, served by the engine. */
   url: string;
   /** Makes the geolocation service misbehave for one path until reset. */
@@ -44,8 +54,15 @@ export async function coreInstalled(): Promise<boolean> {
   );
 }
 
-export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSystem> {
+export async function startHomeSystem(
+  clientDir = CLIENT_DIR,
+  options: { desktop?: boolean } = {},
+): Promise<HomeSystem> {
   const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
+  const desktop =
+    (options.desktop ?? true) && privateDesktopAvailable()
+      ? await startPrivateDesktop()
+      : undefined;
   const ports = {} as Record<InboundTag, number>;
   for (const tag of INBOUND_TAGS) ports[tag] = await freePort();
   const services = await startDevServices({
@@ -64,17 +81,20 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
     httpPort: await freePort(),
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
     log: () => {},
+    desktop: desktop ?? { env: {}, platform: 'linux' as const },
   };
   let engine: RunningEngine;
   try {
     engine = await startEngine(engineOptions);
   } catch (error) {
     await services.close();
+    await desktop?.close();
     throw error;
   }
   const system: HomeSystem = {
     services,
     engine,
+    desktop,
     url: engine.url,
     restartEngine: async (whileDown) => {
       const { port } = system.engine;
@@ -91,6 +111,7 @@ export async function startHomeSystem(clientDir = CLIENT_DIR): Promise<HomeSyste
     close: async () => {
       await system.engine.close();
       await services.close();
+      await desktop?.close();
       await rm(root, { recursive: true, force: true });
     },
   };
