@@ -61,9 +61,10 @@ async function openSettings(page: Page, system: HomeSystem, path = '/settings') 
   await expect(tile(page, 'global_mode')).toBeVisible({ timeout: 20_000 });
 }
 
+/** Taps the back arrow of the one page on screen, once the transition to it has finished. */
 async function back(page: Page) {
-  // The newest page shown is the last one; the one below may still be fading out.
-  await shown(page, 'ion-page').last().getByRole('button', { name: 'back', exact: true }).click();
+  await expect(shown(page, 'ion-page')).toHaveCount(1);
+  await shown(page, 'ion-page').getByRole('button', { name: 'back', exact: true }).click();
 }
 
 const analytics = (lines: string[], event: string) =>
@@ -99,18 +100,19 @@ test('the home settings button opens the settings, and every tile opens its scre
   await attach(page, info, 'phone settings');
 
   for (const [id, path, screen] of [
-    ['protocol_settings', '/inbound', 'ion-page'],
+    ['protocol_settings', '/inbound', 'inbound-page'],
     ['languages', '/languages', 'languages-route'],
-    ['server_status', '/server_stats', 'ion-page'],
-    ['system_status', '/system-stats', 'ion-page'],
-    ['core_config', '/core', 'ion-page'],
-    ['logs', '/logs', 'ion-page'],
+    ['server_status', '/server_stats', 'server-status-page'],
+    ['system_status', '/system-stats', 'system-stats-page'],
+    ['core_config', '/core', 'core-page'],
+    ['logs', '/logs', 'logs-page'],
     ['special_features', '/special', 'special-route'],
     ['faq', '/faq', 'faq-route'],
   ] as const) {
     await tile(page, id).click();
     await page.waitForURL(new RegExp(`#${path}$`));
-    await expect(shown(page, screen).first()).toBeVisible();
+    await expect(shown(page, 'settings-route')).toHaveCount(0);
+    await expect(shown(page, screen)).toBeVisible();
     await expect(page.getByText('No route matches')).toHaveCount(0);
     await back(page);
     await page.waitForURL(/#\/settings$/);
