@@ -2,15 +2,16 @@
 // panel's proxy core and the panel gateway in front of the panel (the client gets the gateway's
 // address and app key; the admin token stays in ./data), then the tunnel engine, which serves
 // the built client with its environment asset (from memory, so the key and the engine secret are
-// never written into the build), and prints the one address to open. Ctrl-C stops everything,
-// every core included.
+// never written into the build), prints the one address to open and, with a display, opens it
+// in an app window. Ctrl-C stops everything, every core and the app window included.
 //
-//   npm start [-- --fresh] [-- --port N] [-- --env FILE] [-- --no-build]
+//   npm start [-- --fresh] [-- --port N] [-- --env FILE] [-- --no-build] [-- --no-open]
 //
 // --fresh    begin with an empty data folder
 // --port     the client's port (default 8100; the browser keeps the client's data per address)
 // --env      key=value lines that replace or add environment keys (default env.local.txt if
 //            present) — for example apiUrl and token of a real panel
+// --no-open  do not open the app window
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { dashboardWsUrlOf, defaultEnv } from '../devserver/src/defaults.ts';
 import { type EnvRecord, parseEnvText } from '../devserver/src/envfile.ts';
 import { startDevServices } from '../devserver/src/index.ts';
 import { type RunningEngine, startEngine } from '../engine/src/index.ts';
+import { appWindowCommand, openAppWindow } from './appWindow.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const { values } = parseArgs({
@@ -29,6 +31,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8100' },
     env: { type: 'string' },
     'no-build': { type: 'boolean', default: false },
+    'no-open': { type: 'boolean', default: false },
   },
 });
 
@@ -103,11 +106,25 @@ if (env.apiUrl === services.gatewayUrl) {
   console.log(`Panel gateway ${services.gatewayUrl} in front of the stand-in panel`);
 }
 console.log(`\nOrvane is running at ${engine.url}  (Ctrl-C stops it)\n`);
+const window = values['no-open']
+  ? undefined
+  : appWindowCommand(engine.url, {
+      env: process.env,
+      platform: process.platform,
+      profileDir: join(root, 'data', 'app-window'),
+      root: process.getuid?.() === 0,
+    });
+const appWindow = window && openAppWindow(window, (line) => console.error(line));
+if (window) {
+  const how = window.app ? 'an app window' : 'the default browser';
+  console.log(`Opened in ${how} (-- --no-open skips it)`);
+}
 
 let stopping = false;
 const stop = () => {
   if (stopping) process.exit(1);
   stopping = true;
+  if (window?.app) appWindow?.kill();
   Promise.allSettled([engine.close(), services.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
