@@ -78,7 +78,8 @@ try {
   execFileSync('git', ['clone', '--quiet', root, clone], { stdio: 'inherit' });
   const port = await freePort();
   const started = Date.now();
-  child = spawn('npm', ['start', '--', '--port', String(port), '--fresh'], {
+  // --no-open: the check drives its own Chromium; a display must not get an app window too.
+  child = spawn('npm', ['start', '--', '--port', String(port), '--fresh', '--no-open'], {
     cwd: clone,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
