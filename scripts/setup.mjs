@@ -36,6 +36,8 @@ const DEBIAN_PACKAGES = [
   { name: 'dbus', for: ['test'] },
   { name: 'gsettings-desktop-schemas', for: ['test'] },
   { name: 'dconf-cli', for: ['test'] },
+  // gsettings and gio themselves.
+  { name: 'libglib2.0-bin', for: ['test'] },
   { name: 'glib-networking', for: ['test'] },
   { name: 'python3-gi', for: ['test'] },
 ];
