@@ -129,3 +129,5 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// A closed terminal: the desktop's proxy and every core are put back or stopped first.
+process.on('SIGHUP', stop);

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A closed terminal: the desktop's proxy is put back before the engine goes.
+  process.once('SIGHUP', stop);
 }
 
 main().catch((error: unknown) => {
