@@ -1,4 +1,7 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +23,7 @@ import {
 } from './testing/loopback';
 
 const core = await findCore().catch(() => undefined);
+const openssl = spawnSync('openssl', ['version']).status === 0;
 
 /** A VMess-over-TCP link to 127.0.0.1:`port`, named `name`. */
 const vmessTo = (port: number, name = 'Loopback') =>
@@ -34,6 +38,8 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
   let client: ChannelClient;
   /** Accepts connections and never answers. */
   let blackHole: Server;
+  /** Answers 204 over TLS with a certificate for "localhost" that the engine trusts. */
+  let httpsTarget: HttpsServer;
   const held: Socket[] = [];
 
   beforeAll(async () => {
@@ -41,8 +47,34 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-delay-'));
     server = await startProxyServer(core);
     target = await startNoContentTarget();
+    const certificateFile = join(dataDir, 'https-target.pem');
+    const keyFile = join(dataDir, 'https-target.key');
+    if (openssl) {
+      // Node takes only an authority's certificate as an extra root, so not the core's own tool.
+      execFileSync(
+        'openssl',
+        [
+          ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'],
+          ...['-nodes', '-days', '1', '-subj', '/CN=localhost'],
+          ...[
+            '-addext',
+            'subjectAltName=DNS:localhost',
+            '-keyout',
+            keyFile,
+            '-out',
+            certificateFile,
+          ],
+        ],
+        { stdio: 'ignore' },
+      );
+      httpsTarget = createHttpsServer(
+        { cert: readFileSync(certificateFile), key: readFileSync(keyFile) },
+        (_req, res) => res.writeHead(204).end(),
+      );
+      await new Promise<void>((resolve) => httpsTarget.listen(0, '127.0.0.1', resolve));
+    }
     ({ engine, client } = await startLoopbackEngine(dataDir, {
-      trustedCertificates: [server.certificateFile],
+      trustedCertificates: [server.certificateFile, ...(openssl ? [certificateFile] : [])],
     }));
     blackHole = createServer((socket) => held.push(socket.on('error', () => {})));
     await new Promise<void>((resolve) => blackHole.listen(0, '127.0.0.1', resolve));
@@ -51,6 +83,7 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
   afterAll(async () => {
     for (const socket of held) socket.destroy();
     blackHole?.close();
+    httpsTarget?.close();
     client?.close();
     await engine?.close();
     await server?.close();
@@ -103,6 +136,19 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
     ]);
     expect(elapsed).toBeGreaterThanOrEqual(1000);
     expect(elapsed).toBeLessThan(2500);
+  });
+
+  it.skipIf(!openssl).each([
+    { name: 'whose certificate is trusted and names it', host: 'localhost', answer: 'delayMs' },
+    { name: 'whose certificate names another host', host: '127.0.0.1', answer: 'failure' },
+  ])('checks the certificate of an https address $name', async ({ host, answer }) => {
+    const { port } = httpsTarget.address() as { port: number };
+    const { results } = await measure(
+      [server.links['vmess-tcp']],
+      2000,
+      `https://${host}:${port}/generate_204`,
+    );
+    expect(results[0]).toHaveProperty(answer);
   });
 
   it('measures ten links side by side', async () => {

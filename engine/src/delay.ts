@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
-import { connect as connectTls } from 'node:tls';
+import { connect as connectTls, rootCertificates } from 'node:tls';
 import { ByteReader } from './byteReader';
 import { type JsonObject, LinkError, linkOutbounds } from './convert';
 import type { InstalledCore } from './core/find';
@@ -54,6 +55,13 @@ export async function measureDelays(
     }
   }
   if (carried.length === 0) return results;
+  // An https address is checked against the system's authorities and the engine's extra ones.
+  const ca = options.trustedCertificates?.length
+    ? [
+        ...rootCertificates,
+        ...(await Promise.all(options.trustedCertificates.map((file) => readFile(file, 'utf8')))),
+      ]
+    : undefined;
 
   const ports: number[] = [];
   for (const _ of carried) ports.push(await freePort());
@@ -74,7 +82,7 @@ export async function measureDelays(
       while (next < carried.length) {
         const slot = next++;
         const { index } = carried[slot] as { index: number };
-        results[index] = await timedRequest(ports[slot] as number, options.target, timeoutMs);
+        results[index] = await timedRequest(ports[slot] as number, options.target, timeoutMs, ca);
       }
     };
     const workers = Math.min(options.concurrency ?? DELAY_CONCURRENCY, carried.length);
@@ -135,6 +143,7 @@ async function timedRequest(
   socksPort: number,
   target: URL,
   timeoutMs: number,
+  ca: string[] | undefined,
 ): Promise<DelayResult> {
   const start = performance.now();
   const sockets: Socket[] = [];
@@ -155,8 +164,11 @@ async function timedRequest(
       const host = target.hostname.replace(/^\[|\]$/g, '');
       const tls = connectTls({
         socket: tcp,
+        // The name the certificate must carry (without it Node checks for "localhost").
+        host,
         servername: isIP(host) === 0 ? host : undefined,
         ALPNProtocols: ['http/1.1'],
+        ca,
       });
       sockets.push(tls);
       await new Promise<void>((resolve, reject) => {
