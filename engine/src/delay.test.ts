@@ -1,10 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCore } from './core/find';
 import { freePort } from './core/ports';
@@ -21,6 +21,7 @@ import {
   startProxyServer,
   USER_ID,
 } from './testing/loopback';
+import { startPluginServer } from './testing/pluginServer';
 
 const core = await findCore().catch(() => undefined);
 const openssl = spawnSync('openssl', ['version']).status === 0;
@@ -224,5 +225,45 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
     expect(await client.call('measureDelays', { links: [], url: target.url })).toMatchObject({
       result: [],
     });
+  });
+});
+
+const pluginReady =
+  core !== undefined &&
+  ['ss-server', 'ss-v2ray-plugin'].every((name) =>
+    (process.env.PATH ?? '')
+      .split(delimiter)
+      .some((dir) => dir !== '' && existsSync(join(dir, name))),
+  );
+
+describe.skipIf(!pluginReady)('measureDelays of Shadowsocks links through v2ray-plugin', () => {
+  it('gives each plugin link its own WebSocket outbound in the one core', async () => {
+    if (!core) return;
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvane-delay-plugin-'));
+    const plain = await startPluginServer(core, { tls: false });
+    const tls = await startPluginServer(core, { tls: true });
+    const target = await startNoContentTarget();
+    const { engine, client } = await startLoopbackEngine(dataDir, {
+      trustedCertificates: tls.certificateFile ? [tls.certificateFile] : [],
+    });
+    try {
+      const reply = await client.call('measureDelays', {
+        links: [plain.link, tls.link, plain.link],
+        url: target.url,
+        timeoutMs: 3000,
+      });
+      expect(reply.result).toEqual([
+        { delayMs: expect.any(Number) },
+        { delayMs: expect.any(Number) },
+        { delayMs: expect.any(Number) },
+      ]);
+    } finally {
+      client.close();
+      await engine.close();
+      await plain.close();
+      await tls.close();
+      await target.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
