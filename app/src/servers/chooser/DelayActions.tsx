@@ -25,8 +25,8 @@ export function DelayActions(props: {
     selectionClick();
     void container.read(delayTestsProvider).testAll(props.links);
   };
+  // The selection itself gives the haptic click.
   const fastest = async () => {
-    selectionClick();
     const tests = container.read(delayTestsProvider);
     if (props.links.some((link) => !tests.state.results.has(link))) {
       await tests.testAll(props.links);
