@@ -147,7 +147,7 @@ export function TrafficInfoCard(props: {
     case 'data':
       view = (
         <FitText style={smallBold} minSize={8}>
-          <span data-testid={props.testId}>
+          <span data-testid={props.testId} dir="ltr">
             {profile.value ? props.value(profile.value) : formatBytes(0)}
           </span>
         </FitText>

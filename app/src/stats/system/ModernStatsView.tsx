@@ -23,7 +23,8 @@ function buildResourceCard(title: string, icon: string, value: string, color: st
         className="resource-value"
         style={{ fontSize: 18, fontWeight: 700, color, textAlign: 'center' }}
       >
-        {value}
+        {/* Figures keep their order ("2.5 GB") in right-to-left languages too. */}
+        <span dir="ltr">{value}</span>
       </FitText>
     </div>
   );
