@@ -34,6 +34,10 @@ function locate(lines: string[]): { start: number; end: number } | undefined {
 
 /** Sets (a string) or removes (null) keys of the proxy group, leaving every other line as it was. */
 export function editGroup(text: string, values: Snapshot): string {
+  // One value is one line: a line break would write keys or groups of its own.
+  if (Object.values(values).some((value) => value !== null && /[\r\n]/.test(value))) {
+    throw new Error('a proxy setting may not span lines');
+  }
   const lines = text === '' ? [] : text.replace(/\n$/, '').split('\n');
   let group = locate(lines);
   if (!group) {
