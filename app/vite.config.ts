@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicReactPerComponent } from './scripts/ionicReactPerComponent';
+import { reexportsWithoutEffects } from './scripts/reexportsWithoutEffects';
 
 // Ionic's component modules are free of side effects; saying so lets unused components drop out.
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
@@ -46,11 +48,12 @@ function ioniconsPerIcon(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), ioniconsPerIcon()],
+  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent(), reexportsWithoutEffects()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The first chunk holds Ionic and React (about 215 KB gzip, measured by `npm run bench`).
+    // The first chunk holds React, Ionic's core and router and the start-up code (about 160 KB
+    // gzip, measured by `npm run bench`); screens bring their own Ionic components.
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
       treeshake: {
