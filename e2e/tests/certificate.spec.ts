@@ -1,30 +1,20 @@
-import { test as base, expect, type TestInfo } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
+  attachScreenshot,
   coreInstalled,
   fetchAccount,
   firstRun,
-  type HomeSystem,
-  startHomeSystem,
+  systemTest,
   userIdOf,
 } from './homeSystem';
 
 // A server whose link turns the certificate check off: it still connects through the real engine
 // and core, and the location chooser and the connect result say "certificate not checked".
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
-
-const shot = async (info: TestInfo, page: import('@playwright/test').Page, name: string) =>
-  info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 
 test('a link without the certificate check says so in the chooser and after connecting', async ({
   context,
@@ -53,7 +43,7 @@ test('a link without the certificate check says so in the chooser and after conn
   await chooser.locator('.expandable-header').first().click();
   const card = chooser.locator('.server-card').first();
   await expect(card.locator('.server-card-warning')).toHaveText('certificate not checked');
-  await shot(info, home, 'chooser: certificate not checked');
+  await attachScreenshot(home, info, 'chooser: certificate not checked');
   await chooser.getByRole('button', { name: 'VMESS', exact: true }).click();
   await chooser.locator('.expandable-header').first().click();
   await expect(chooser.locator('.server-card').first()).toBeVisible();
@@ -70,5 +60,5 @@ test('a link without the certificate check says so in the chooser and after conn
   await expect(home.getByRole('status').getByText('certificate not checked')).toBeVisible({
     timeout: 10_000,
   });
-  await shot(info, home, 'home: connected, certificate not checked');
+  await attachScreenshot(home, info, 'home: connected, certificate not checked');
 });

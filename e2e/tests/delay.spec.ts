@@ -1,31 +1,20 @@
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
+  attachScreenshot,
   coreInstalled,
   firstRun,
-  type HomeSystem,
   selectionShown,
-  startHomeSystem,
+  systemTest,
 } from './homeSystem';
 
 // The real-delay test against the whole system: the stand-in panel's links served by a real core,
 // measured by the desktop engine through a core of its own, the delay-test address answered by
 // the geolocation stand-in.
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
-
-async function attach(page: Page, info: TestInfo, name: string) {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
 
 const PROTOCOLS = ['VMESS', 'VLESS', 'TROJAN', 'SS'];
 
@@ -59,7 +48,8 @@ test('Test all fills every chip; Fastest selects the quickest server and the hom
       const figure = /^(\d+) ms$/.exec((await chip.textContent()) ?? '');
       if (figure) figures.push(Number(figure[1]));
     }
-    if (protocol === 'VMESS') await attach(page, info, 'chooser: every VMess server measured');
+    if (protocol === 'VMESS')
+      await attachScreenshot(page, info, 'chooser: every VMess server measured');
   }
   expect(figures.length).toBeGreaterThan(0);
   const lowest = Math.min(...figures);
@@ -67,7 +57,7 @@ test('Test all fills every chip; Fastest selects the quickest server and the hom
   await chooser.getByRole('button', { name: 'Fastest' }).click();
   await page.waitForURL(/#\/home$/);
   await expect(page.locator('.server-row .delay-chip')).toHaveText(`${lowest} ms`);
-  await attach(page, info, 'home: the fastest server selected, with its delay');
+  await attachScreenshot(page, info, 'home: the fastest server selected, with its delay');
 
   // The chooser marks that server, and the results stay for this session.
   await page.locator('button.server-row').click();
@@ -83,7 +73,7 @@ test('Test all fills every chip; Fastest selects the quickest server and the hom
       .filter({ has: page.getByLabel('selected', { exact: true }) });
     if ((await selected.count()) > 0) {
       marked.push(await selected.locator('.delay-chip').textContent());
-      await attach(page, info, 'chooser at desktop size: the fastest server marked');
+      await attachScreenshot(page, info, 'chooser at desktop size: the fastest server marked');
     }
   }
   expect(marked).toEqual([`${lowest} ms`]);

@@ -1,13 +1,13 @@
 import { findCore } from '@orvane/engine/core';
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
+  attachScreenshot,
   coreInstalled,
   fetchAccount,
   firstRun,
-  type HomeSystem,
   selectionShown,
   selectVmess,
-  startHomeSystem,
+  systemTest,
   userIdOf,
 } from './homeSystem';
 
@@ -16,24 +16,13 @@ import {
 // never a dead button, the tunnel state survives an engine restart, back stays on the privacy
 // page, and the home screen fits the common screen sizes.
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 180_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 const core = await findCore().catch(() => undefined);
 
 const connectButton = (page: Page) => page.locator('.connect-button');
-
-async function attach(page: Page, info: TestInfo, name: string) {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
 
 /** Stores a selection the way the chooser does; it takes effect at the next start. */
 async function storeSelection(page: Page, conf: string, country: string) {
@@ -128,7 +117,7 @@ test.describe('with v2ray 4.34, which cannot carry REALITY or gRPC', () => {
     await expect(dimmed.first().locator('.server-card-refusal')).toContainText(
       /This server needs (REALITY|the gRPC transport)/,
     );
-    await attach(page, info, 'chooser with servers the core cannot carry');
+    await attachScreenshot(page, info, 'chooser with servers the core cannot carry');
     await dimmed.first().click({ force: true });
     await expect(page).toHaveURL(/#\/vpn_location$/);
     const conf = await page.evaluate(() => localStorage.getItem('CapacitorStorage.conf'));
@@ -157,7 +146,7 @@ test('the client follows an engine that goes away and comes back: the error look
       timeout: 2000,
     });
     await expect(connectButton(home)).toContainText('Engine unreachable');
-    await attach(home, info, 'home while the engine is away');
+    await attachScreenshot(home, info, 'home while the engine is away');
   });
   const restarted = Date.now();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
@@ -263,7 +252,7 @@ test('the home screen fits each size: the connect button whole, no page scroll',
       return [scroller, page].some((el) => el && el.scrollHeight > el.clientHeight + 1);
     });
     expect(scrolls, layout.name).toBe(false);
-    await attach(home, info, `home ${layout.name}`);
+    await attachScreenshot(home, info, `home ${layout.name}`);
     await device.close();
   }
 });

@@ -1,19 +1,14 @@
 import { getThroughHttpProxy, startHttpTarget } from '@orvane/engine/testing';
+import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
 import {
-  type BrowserContext,
-  test as base,
-  expect,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
-import {
+  attachScreenshot,
   coreInstalled,
   fetchAccount,
   firstRun,
   type HomeSystem,
   selectionShown,
   selectVmess,
-  startHomeSystem,
+  systemTest,
   userIdOf,
 } from './homeSystem';
 
@@ -21,14 +16,7 @@ import {
 // geolocation stand-in and the desktop engine with a real core. Tests tagged @desktop also run
 // in the desktop project, on the desktop layout.
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
@@ -77,10 +65,6 @@ async function sessionMs(page: Page): Promise<number> {
   });
 }
 
-async function attach(page: Page, info: TestInfo, name: string) {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
-
 test('a tap connects: purple button, a running session, a safe marker; a second tap disconnects and may ask for a rating once @desktop', async ({
   context,
   page,
@@ -88,7 +72,7 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
 }, info) => {
   const { home } = await homeWithVmess(context, page, system, info);
   await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
-  await attach(home, info, `${info.project.name} home, disconnected`);
+  await attachScreenshot(home, info, `${info.project.name} home, disconnected`);
 
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
@@ -112,7 +96,7 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
       await target.close();
     }
   }
-  await attach(home, info, `${info.project.name} home, connected`);
+  await attachScreenshot(home, info, `${info.project.name} home, connected`);
 
   await home.locator('button.connect-button').click();
   await expect(home.getByText('Rate this app')).toBeVisible({ timeout: 10_000 });
@@ -211,7 +195,7 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   await expect(groups).toHaveText(['Germany']);
   await home.getByPlaceholder('Search').fill('Austria');
   await expect(groups).toHaveText(['Germany']);
-  await attach(home, info, 'chooser');
+  await attachScreenshot(home, info, 'chooser');
 
   await groups.first().click();
   await chooser.locator('.server-card').first().click();
@@ -237,11 +221,11 @@ test('the desktop server row opens and closes the server panel @desktop', async 
   const grid = home.locator('.desktop-grid');
   await expect(grid).toHaveAttribute('data-panel', 'false');
   await expect(home.getByTestId('public-address')).not.toBeEmpty({ timeout: 15_000 });
-  await attach(home, info, 'desktop home');
+  await attachScreenshot(home, info, 'desktop home');
   await home.locator('button.server-row').click();
   await expect(grid).toHaveAttribute('data-panel', 'true');
   await home.waitForTimeout(400);
-  await attach(home, info, 'desktop home, server panel open');
+  await attachScreenshot(home, info, 'desktop home, server panel open');
   await home.locator('button.server-row').click();
   await expect(grid).toHaveAttribute('data-panel', 'false');
 });

@@ -12,7 +12,7 @@ import {
   privateDesktopAvailable,
   startPrivateDesktop,
 } from '@orvane/engine/testing/desktop';
-import type { Page } from '@playwright/test';
+import { test as base, type Page, type TestInfo } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
 import {
@@ -170,4 +170,19 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
 /** The home screen with the stored selection read: its server row shows a flag. */
 export async function selectionShown(page: Page): Promise<void> {
   await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });
+}
+
+/** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */
+export const systemTest = base.extend<{ system: HomeSystem }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  system: async ({}, use) => {
+    const system = await startHomeSystem();
+    await use(system);
+    await system.close();
+  },
+});
+
+/** Attaches a screenshot of the page to the test report. */
+export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }

@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import {
   coreInstalled,
   fetchAccount,
   firstRun,
-  type HomeSystem,
   selectionShown,
   selectVmess,
-  startHomeSystem,
+  systemTest,
   userIdOf,
 } from './homeSystem';
 
@@ -16,14 +15,7 @@ import {
 // shorthand into "animation: none", which left only the glow running. Each marker must keep
 // every one of its animations, with its duration, and they must move.
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');

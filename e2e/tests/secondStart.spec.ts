@@ -1,18 +1,11 @@
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { controlFaults, requestCounts } from '../../devserver/src/index.ts';
-import { coreInstalled, firstRun, type HomeSystem, startHomeSystem, userIdOf } from './homeSystem';
+import { coreInstalled, firstRun, systemTest, userIdOf } from './homeSystem';
 
 // A later start of the client: the set-up screen asks the panel for the account once, and the
 // home screen shows that answer rather than asking again.
 
-const test = base.extend<{ system: HomeSystem }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  system: async ({}, use) => {
-    const system = await startHomeSystem();
-    await use(system);
-    await system.close();
-  },
-});
+const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
