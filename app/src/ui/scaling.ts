@@ -1,11 +1,16 @@
+/** Windows at least this wide are not phone columns: desktops, tablets, phones held sideways. */
+const WIDE_WINDOW = 600;
+
 /**
  * Screen scaling against the 360 × 690 design screen, published as CSS custom properties:
- * --w (width ÷ 360), --h (max(height, 700) ÷ 690) and --r (the smaller of the two).
+ * --w (width ÷ 360), --h (max(height, 700) ÷ 690) and --r (the smaller of the two). On a wide
+ * window the design's phone column does not stretch to the window's width, so --w follows the
+ * height there like --r; width-scaled text and controls keep a reading size.
  */
 export function scaleFactors(width: number, height: number) {
-  const w = width / 360;
   const h = Math.max(height, 700) / 690;
-  return { w, h, r: Math.min(w, h) };
+  const r = Math.min(width / 360, h);
+  return { w: width >= WIDE_WINDOW ? r : width / 360, h, r };
 }
 
 export function installScaling(target: HTMLElement = document.documentElement): () => void {
