@@ -5,10 +5,19 @@ import { textTheme } from './textTheme';
 
 export function InfoCardHeader(props: { icon: string; title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 3px)' }}>
+    // As wide as its card, so that a long title shrinks and ends in an ellipsis inside it.
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 'calc(var(--w) * 3px)',
+        alignSelf: 'stretch',
+        minWidth: 0,
+      }}
+    >
       <IonIcon icon={props.icon} style={{ fontSize: 20, color: '#6200EE', flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
-        <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} ellipsis>
+        <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={9} ellipsis>
           {props.title}
         </FitText>
       </div>
