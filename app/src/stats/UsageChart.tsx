@@ -11,12 +11,14 @@ export function usageChartOptions(
   title: string,
   usages: readonly Usage[],
   gradient: unknown,
+  rightToLeft = false,
 ): EChartsOption {
   return {
     backgroundColor: 'transparent',
     title: {
       text: title,
-      left: 'left',
+      // The chart itself is drawn left to right; its title starts where the reading does.
+      left: rightToLeft ? 'right' : 'left',
       textStyle: { color: '#FFFFFF', fontSize: 12, fontWeight: 500 },
     },
     legend: { show: false },
@@ -61,6 +63,8 @@ export function usageChartOptions(
 /** The account's traffic per panel node as columns; echarts loads with the first chart. */
 export function UsageChart() {
   const { t } = useTranslation();
+  // The document takes the language's direction before its screens draw again.
+  const rightToLeft = document.documentElement.dir === 'rtl';
   const usage = useWatch(usageDataProvider);
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | undefined>(undefined);
@@ -82,12 +86,12 @@ export function UsageChart() {
         { offset: 0, color: '#2196F3' },
         { offset: 1, color: '#9C27B0' },
       ]);
-      chart.current.setOption(usageChartOptions(title, usages ?? [], gradient), true);
+      chart.current.setOption(usageChartOptions(title, usages ?? [], gradient, rightToLeft), true);
     });
     return () => {
       current = false;
     };
-  }, [failed, usages, title]);
+  }, [failed, usages, title, rightToLeft]);
 
   useEffect(() => {
     const element = box.current;
@@ -111,5 +115,8 @@ export function UsageChart() {
       </div>
     );
   }
-  return <div ref={box} className="usage-chart" style={{ width: '100%', height: '100%' }} />;
+  // Axes, figures and units ("2.5 GB") keep their places in right-to-left languages.
+  return (
+    <div ref={box} className="usage-chart" dir="ltr" style={{ width: '100%', height: '100%' }} />
+  );
 }

@@ -51,5 +51,13 @@ export function EChart(props: { build: ChartBuilder; className: string }) {
     };
   }, []);
 
-  return <div ref={box} className={props.className} style={{ width: '100%', height: '100%' }} />;
+  // Gauges, axes and figures ("2.5 GB") keep their places in right-to-left languages.
+  return (
+    <div
+      ref={box}
+      className={props.className}
+      dir="ltr"
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
 }
