@@ -4,6 +4,21 @@ import type { Subscription } from '../account';
 import type { AsyncState } from '../core';
 import { formatBytes, textTheme } from '../ui';
 
+/** Stands in for the figure inside the translated sentence, which is split around it. */
+const FIGURE = '\u0000';
+
+/** The sentence with its figure isolated, so that "2.5 GB" keeps its order in right-to-left text. */
+function UsedText(props: { text: string; figure: string }) {
+  const [before, after = ''] = props.text.split(FIGURE);
+  return (
+    <>
+      {before}
+      <bdi dir="ltr">{props.figure}</bdi>
+      {after}
+    </>
+  );
+}
+
 /** The account's data usage as a full bar with the used amount; the account has no limit. */
 export function TrafficProgress(props: { usedTraffic: number }) {
   const { t } = useTranslation();
@@ -32,7 +47,10 @@ export function TrafficProgress(props: { usedTraffic: number }) {
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span style={label} data-testid="traffic-used">
-          {t('used', { usedTraffic: formatBytes(props.usedTraffic) })}
+          <UsedText
+            text={t('used', { usedTraffic: FIGURE })}
+            figure={formatBytes(props.usedTraffic)}
+          />
         </span>
         <span style={label}>{t('unlimited')}</span>
       </div>

@@ -27,7 +27,10 @@ function Box(props: { label: string; children: ReactNode }) {
         gap: 4,
       }}
     >
-      <span style={{ ...textTheme.bodyMedium, fontWeight: 600 }}>{props.label}</span>
+      {/* The English label keeps its colon at its end in right-to-left languages. */}
+      <bdi style={{ ...textTheme.bodyMedium, fontWeight: 600 }} dir="ltr">
+        {props.label}
+      </bdi>
       {props.children}
     </div>
   );
@@ -59,7 +62,7 @@ export function UsageWidget(props: { nodeId: number; downlink: boolean }) {
       if (!usage) return <ErrorLine message={`Usage with ID ${props.nodeId} not found`} />;
       return (
         <Box label={label}>
-          <span className="usage-widget-value" style={textTheme.bodyMedium}>
+          <span className="usage-widget-value" style={textTheme.bodyMedium} dir="ltr">
             {formatBytes(props.downlink ? usage.downlink : usage.uplink)}
           </span>
         </Box>
