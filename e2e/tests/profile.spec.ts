@@ -270,3 +270,81 @@ test('copy puts the exact link on the clipboard; the QR code reads back as the e
   await dialog.locator('.qr-dialog-close').click();
   await expect(dialog).toHaveCount(0);
 });
+
+/**
+ * Whether the characters of `text`, found in the page's text nodes or chart labels under
+ * `within`, are laid out from left to right: "1.5 KB" must not read "KB 1.5".
+ */
+function readsLeftToRight(within: Locator, text: string): Promise<boolean> {
+  return within.evaluate((root, wanted) => {
+    const lefts = (positions: number[]) =>
+      positions.every((x, i) => i === 0 || x > positions[i - 1]);
+    for (const label of root.querySelectorAll('text')) {
+      if (label.textContent !== wanted) continue;
+      const svgText = label as SVGTextContentElement;
+      return lefts([...wanted].map((_, i) => svgText.getExtentOfChar(i).x));
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      const positions = [...wanted].map((_, i) => {
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        return range.getBoundingClientRect().x;
+      });
+      return lefts(positions.filter((_, i) => wanted[i] !== ' '));
+    }
+    throw new Error(`"${wanted}" is not on screen`);
+  }, text);
+}
+
+/** Boxes of `inner` elements that reach out of their `outer` ancestor. */
+function overflowing(page: Page, outer: string, inner: string): Promise<string[]> {
+  return page.evaluate(
+    ([outerSelector, innerSelector]) =>
+      [...document.querySelectorAll(outerSelector)].flatMap((box) => {
+        const bounds = box.getBoundingClientRect();
+        return [...box.querySelectorAll(innerSelector)]
+          .filter((element) => {
+            const own = element.getBoundingClientRect();
+            return own.left < bounds.left - 0.5 || own.right > bounds.right + 0.5;
+          })
+          .map((element) => element.textContent ?? '');
+      }),
+    [outer, inner] as const,
+  );
+}
+
+for (const locale of ['de_DE', 'ru_RU', 'ar_AR']) {
+  test(`in ${locale} the card titles stay inside their cards and byte figures read "1.5 KB", also in the chart`, async ({
+    page,
+    services,
+    client,
+  }, info) => {
+    const server = await client(defaultEnv(services) as Record<string, string>);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const { id } = await openProfile(page, services, server.url);
+    services.panel.store.recordTraffic({ username: id, nodeId: null, uplink: 1024, downlink: 512 });
+    await page.evaluate(
+      (stored) => localStorage.setItem('CapacitorStorage.locale', stored),
+      locale,
+    );
+    // A new start reads the account with its traffic, in the stored language.
+    await page.goto(server.url);
+    await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+    await page.locator('button[aria-label="statistic"]').click();
+    const profile = screen(page);
+    await expect(profile.getByTestId('profile-used')).toHaveText('1.5 KB', { timeout: 20_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', locale.replace('_', '-'));
+    // The columns grow in over 1.5 s.
+    await page.waitForTimeout(1600);
+    await attach(page, info, `profile in ${locale}`);
+
+    expect(await overflowing(page, '.profile-page .info-card', 'span')).toEqual([]);
+    expect(await overflowing(page, '.profile-page .usage-chart', 'text')).toEqual([]);
+    expect(await readsLeftToRight(profile.getByTestId('traffic-used'), '1.5 KB')).toBe(true);
+    expect(await readsLeftToRight(profile.locator('.usage-chart'), '1.5 KB')).toBe(true);
+  });
+}
