@@ -5,6 +5,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
+import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/icons';
 import { coreInstalled, firstRun, type HomeSystem, startHomeSystem } from './homeSystem';
 
 // The settings, the languages and the information screens against the stand-in services and
@@ -65,6 +66,25 @@ async function openSettings(page: Page, system: HomeSystem, path = '/settings') 
 async function back(page: Page) {
   await expect(shown(page, 'ion-page')).toHaveCount(1);
   await shown(page, 'ion-page').getByRole('button', { name: 'back', exact: true }).click();
+}
+
+/** The arrow icons of the page on screen, and those of them that are not mirrored. */
+function arrowsOnScreen(page: Page): Promise<{ all: number; unmirrored: number }> {
+  return page.evaluate(
+    (arrows) => {
+      const icons = [
+        ...document.querySelectorAll(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-icon',
+        ),
+      ].filter((icon) => arrows.includes((icon as HTMLElement & { icon?: string }).icon ?? ''));
+      const unmirrored = icons.filter((icon) => {
+        const inner = icon.shadowRoot?.querySelector('.icon-inner');
+        return !inner || getComputedStyle(inner).transform === 'none';
+      });
+      return { all: icons.length, unmirrored: unmirrored.length };
+    },
+    [arrowBack, arrowForward, chevronBack, chevronForward],
+  );
 }
 
 const analytics = (lines: string[], event: string) =>
@@ -201,8 +221,27 @@ test('Arabic runs right to left and the home screen still works; German fits', a
   await expect(page.locator('button.connect-button')).toBeVisible();
   await page.waitForTimeout(1000);
   await attach(page, info, 'home in Arabic');
-  await page.locator('button.action-button[aria-label="setting"]').click();
-  await page.waitForURL(/#\/settings$/);
+  // Arrows point the reading way on every page: back to the right, forward to the left.
+  for (const [open, path] of [
+    [() => shown(page, 'ion-page').locator('button.server-row').click(), '/vpn_location'],
+    [
+      () => shown(page, 'ion-page').locator('button[aria-label="share"]').click(),
+      '/video_promotion',
+    ],
+    [() => shown(page, 'ion-page').locator('button[aria-label="setting"]').click(), '/settings'],
+  ] as const) {
+    await expect.poll(() => arrowsOnScreen(page).then(({ unmirrored }) => unmirrored)).toBe(0);
+    await open();
+    await page.waitForURL(new RegExp(`#${path}$`));
+    await expect(shown(page, 'ion-page')).toHaveCount(1);
+    await expect.poll(() => arrowsOnScreen(page).then(({ all }) => all)).toBeGreaterThan(0);
+    expect(await arrowsOnScreen(page), path).toMatchObject({ unmirrored: 0 });
+    if (path !== '/settings') {
+      await attach(page, info, `${path} in Arabic`);
+      await back(page);
+      await page.waitForURL(/#\/home$/);
+    }
+  }
 
   await chooseLanguage(page, 'Deutsch');
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');

@@ -51,7 +51,7 @@ export default function VideoPromotionDetailScreen() {
           <div className="promo-bar-shade" />
           <div className="promo-bar-toolbar">
             <button type="button" className="promo-bar-button" aria-label="back" onClick={back}>
-              <IonIcon icon={chevronBack} />
+              <IonIcon icon={chevronBack} flipRtl />
             </button>
             <h1 className="promo-bar-title">Video Promotion Event</h1>
             <button

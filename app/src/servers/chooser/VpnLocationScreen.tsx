@@ -71,7 +71,7 @@ export function VpnLocationScreen(props: {
         <IonToolbar mode="ios">
           <IonButtons slot="start">
             <IonButton mode="ios" aria-label="back" onClick={back}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} flipRtl />
             </IonButton>
           </IonButtons>
           <IonTitle style={{ fontWeight: 700 }}>{t('node_list')}</IonTitle>
