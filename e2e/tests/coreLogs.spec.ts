@@ -123,6 +123,35 @@ test('the core configuration opens with the root expanded, searches keys and sho
   expect(console.lines.join('\n')).not.toContain(env.token);
 });
 
+for (const locale of ['en_US', 'ar_AR']) {
+  test(`in ${locale} the editor menu and the info tooltip open inside a phone's screen`, async ({
+    page,
+    client,
+    env,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.addInitScript((stored) => {
+      localStorage.setItem('CapacitorStorage.locale', stored);
+    }, locale);
+    const server = await client(env);
+    await page.goto(`${server.url}/#/core`);
+    await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+
+    const inside = async (popup: ReturnType<Page['locator']>) => {
+      const box = await popup.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+    };
+    await page.locator('.json-editor-menu > button').click();
+    await inside(page.getByRole('menu'));
+    await attachScreenshot(page, testInfo, `editor menu in ${locale}`);
+    await page.locator('.json-editor-menu > button').click();
+    await page.locator('.json-info > button').click();
+    await inside(page.getByRole('tooltip'));
+  });
+}
+
 test('a panel that answers the core configuration after 11 s leaves the loading animation', async ({
   page,
   client,
