@@ -132,11 +132,14 @@ export async function fetchAccount(system: HomeSystem, id: string): Promise<Acco
   return (await response.json()) as Account;
 }
 
-/** The first run of a fresh installation: privacy agreement, set-up, the home screen. */
+/**
+ * The first run of a fresh installation: privacy agreement, set-up, the home screen (the desktop
+ * grid in a wide window).
+ */
 export async function firstRun(page: Page, system: HomeSystem): Promise<void> {
   await page.goto(system.url);
   await page.getByText('Agree and Continue').click({ timeout: 20_000 });
-  await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+  await page.waitForURL(/#\/home(\/desktop)?$/, { timeout: 60_000 });
 }
 
 /** The installation's user identity, through the diagnostics handle of the test build. */

@@ -127,7 +127,7 @@ test('in the plain browser, without an engine, the switch is unavailable and the
     const errors = pageErrors(page);
     await page.goto(client.url);
     await page.getByText('Agree and Continue').click({ timeout: 20_000 });
-    await page.waitForURL(/#\/home$/, { timeout: 60_000 });
+    await page.waitForURL(/#\/home(\/desktop)?$/, { timeout: 60_000 });
     await page.goto(`${client.url}#${homePath(info)}`);
     await expect(page.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
     await expect(systemProxyLine(page)).toHaveCount(0);

@@ -30,6 +30,7 @@ describe('handleBackNavigation', () => {
     ['/profile', true, 'back', true],
     ['/profile', false, 'home', true],
     ['/home', false, 'nothing', false],
+    ['/home/desktop', false, 'nothing', false],
     ['/home', true, 'back', true],
   ])('on %s with pushed=%s goes %s', async (location, pushed, action, handled) => {
     const done: string[] = [];

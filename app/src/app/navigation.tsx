@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { BackRouter } from '../core';
+import { homePath, isHomePath } from '../ui';
 import { MAX_REDIRECTS, redirectLogic } from './guard';
 
 interface NavState {
@@ -56,7 +57,7 @@ export async function handleBackNavigation(location: string, router: BackRouter)
     router.goBack();
     return true;
   }
-  if (location === '/home') return false;
+  if (isHomePath(location)) return false;
   router.goHome();
   return true;
 }
@@ -81,7 +82,7 @@ export function ShellBackHandler(props: { paths: ReadonlySet<string> }) {
         const backRouter: BackRouter = {
           canGoBack: () => router.canGoBack(),
           goBack: () => router.goBack(),
-          goHome: () => router.push('/home', 'back', 'replace'),
+          goHome: () => router.push(homePath(), 'back', 'replace'),
         };
         void handleBackNavigation(location.pathname, backRouter);
       });

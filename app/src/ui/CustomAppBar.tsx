@@ -2,6 +2,7 @@ import { IonIcon, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { FitText } from './FitText';
+import { homePath } from './homePath';
 import { textTheme } from './textTheme';
 
 /** Returns to the previous route, or to the home screen when nothing was pushed. */
@@ -9,7 +10,7 @@ export function useBackOrHome(): () => void {
   const router = useIonRouter();
   return () => {
     if (router.canGoBack()) router.goBack();
-    else router.push('/home', 'back', 'replace');
+    else router.push(homePath(), 'back', 'replace');
   };
 }
 

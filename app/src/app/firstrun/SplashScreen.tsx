@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { useContainer } from '../../core';
 import { prepareHome } from '../../home';
+import { homePath } from '../../ui';
 import { PLATFORM_DEFAULT_PAGE } from '../transition';
 import { splashCurtainProvider } from './curtain';
 import { type SplashLook, SplashView } from './SplashView';
@@ -27,7 +28,7 @@ export default function SplashScreen() {
       // Each stage reaches the screen, even one that is passed within the same task.
       flushSync(() => setLook(next));
     };
-    const goHome = () => navigate('/home', { replace: true });
+    const goHome = () => navigate(homePath(), { replace: true });
     void initializeApp(container, {
       showStage: (stage) => show({ ...shown.current, stage }),
       showFirstRun: (firstRun) => show({ ...shown.current, firstRun }),

@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { homePath } from '../../ui';
 import { type ChooserScreen, onLocationSelected } from './locationSelected';
 import { CHOOSER_PATH, type ChooserOpening, linksOf } from './openChooser';
 import { VpnLocationScreen } from './VpnLocationScreen';
@@ -35,7 +36,7 @@ export default function VpnLocationRoute() {
     isOnScreen: () => mounted.current,
     canGoBack: () => router.canGoBack(),
     goBack: () => router.goBack(),
-    goHome: () => router.push('/home', 'back', 'replace'),
+    goHome: () => router.push(homePath(), 'back', 'replace'),
     showMessage: (message, duration) =>
       void presentToast({ message, duration, position: 'bottom' }),
   };
