@@ -10,6 +10,7 @@ import {
   startDevServices,
 } from '../../devserver/src/index.ts';
 import { test as base, expect } from '../support/fixtures';
+import { overflowing, reversedFigures } from '../support/layout';
 
 // The panel's monitoring screens reached by their routes, against the stand-in panel behind the
 // gateway: node status with reconnect, inbounds and system statistics. Tests tagged @desktop
@@ -177,4 +178,28 @@ test('system statistics load once, reload from the bar, and draw gauges and char
   await page.getByRole('button', { name: 'refresh' }).click();
   await expect.poll(() => counted(services, 'GET /api/system')).toBe(2);
   await expect(page.locator('.gauge-chart svg')).toHaveCount(2);
+});
+
+test('in Arabic the charts stay inside their cards, and the bandwidth chart and the node traffic read "2.5 GB"', async ({
+  open,
+  page,
+}, info) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'ar_AR'));
+  await open('/system-stats');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('.bandwidth-chart svg')).toContainText('Bandwidth Usage');
+  // The columns grow in over 1.5 s.
+  await page.waitForTimeout(1600);
+  await attach(page, info, 'system-stats in Arabic');
+  for (const chart of ['.gauge-chart', '.bandwidth-chart']) {
+    expect(await overflowing(page, chart, 'text'), chart).toEqual([]);
+  }
+  expect(await reversedFigures(page.locator('.bandwidth-chart'), /\d+\.\d [KMGT]?B/)).toEqual([]);
+
+  await open('/server_stats');
+  await page.locator('.server-status-card').first().getByRole('button').first().click();
+  const details = page.locator('.server-status-card .server-details').first();
+  await expect(details.locator('.usage-widget-value')).toHaveCount(2);
+  expect(await reversedFigures(details, /\d+\.\d [KMGT]?B/)).toEqual([]);
+  await attach(page, info, 'node status in Arabic');
 });

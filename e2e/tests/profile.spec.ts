@@ -11,6 +11,7 @@ import {
   startDevServices,
 } from '../../devserver/src/index.ts';
 import { test as base, expect } from '../support/fixtures';
+import { overflowing, reversedFigures } from '../support/layout';
 
 // The profile screen behind the home screen's statistics button, against the stand-in panel
 // (through its gateway) and the geolocation stand-in.
@@ -271,52 +272,6 @@ test('copy puts the exact link on the clipboard; the QR code reads back as the e
   await expect(dialog).toHaveCount(0);
 });
 
-/**
- * Whether the characters of `text`, found in the page's text nodes or chart labels under
- * `within`, are laid out from left to right: "1.5 KB" must not read "KB 1.5".
- */
-function readsLeftToRight(within: Locator, text: string): Promise<boolean> {
-  return within.evaluate((root, wanted) => {
-    const lefts = (positions: number[]) =>
-      positions.every((x, i) => i === 0 || x > positions[i - 1]);
-    for (const label of root.querySelectorAll('text')) {
-      if (label.textContent !== wanted) continue;
-      const svgText = label as SVGTextContentElement;
-      return lefts([...wanted].map((_, i) => svgText.getExtentOfChar(i).x));
-    }
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(wanted) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      const positions = [...wanted].map((_, i) => {
-        range.setStart(node, at + i);
-        range.setEnd(node, at + i + 1);
-        return range.getBoundingClientRect().x;
-      });
-      return lefts(positions.filter((_, i) => wanted[i] !== ' '));
-    }
-    throw new Error(`"${wanted}" is not on screen`);
-  }, text);
-}
-
-/** Boxes of `inner` elements that reach out of their `outer` ancestor. */
-function overflowing(page: Page, outer: string, inner: string): Promise<string[]> {
-  return page.evaluate(
-    ([outerSelector, innerSelector]) =>
-      [...document.querySelectorAll(outerSelector)].flatMap((box) => {
-        const bounds = box.getBoundingClientRect();
-        return [...box.querySelectorAll(innerSelector)]
-          .filter((element) => {
-            const own = element.getBoundingClientRect();
-            return own.left < bounds.left - 0.5 || own.right > bounds.right + 0.5;
-          })
-          .map((element) => element.textContent ?? '');
-      }),
-    [outer, inner] as const,
-  );
-}
-
 for (const locale of ['de_DE', 'ru_RU', 'ar_AR']) {
   test(`in ${locale} the card titles stay inside their cards and byte figures read "1.5 KB", also in the chart`, async ({
     page,
@@ -344,7 +299,7 @@ for (const locale of ['de_DE', 'ru_RU', 'ar_AR']) {
 
     expect(await overflowing(page, '.profile-page .info-card', 'span')).toEqual([]);
     expect(await overflowing(page, '.profile-page .usage-chart', 'text')).toEqual([]);
-    expect(await readsLeftToRight(profile.getByTestId('traffic-used'), '1.5 KB')).toBe(true);
-    expect(await readsLeftToRight(profile.locator('.usage-chart'), '1.5 KB')).toBe(true);
+    expect(await reversedFigures(profile.getByTestId('traffic-used'), /1\.5 KB/)).toEqual([]);
+    expect(await reversedFigures(profile.locator('.usage-chart'), /\d+\.\d [KMGT]?B/)).toEqual([]);
   });
 }
