@@ -211,6 +211,34 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   await expect(chooser.locator('.server-card')).toHaveAttribute('data-selected', 'true');
 });
 
+test('the chooser explains itself in a dialog that shows whole over the page, and OK closes it', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(info.project.name === 'desktop', 'the phone layout');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await firstRun(page, system);
+  await page.locator('button.server-row').click({ timeout: 20_000 });
+  await page.waitForURL(/#\/vpn_location$/);
+  await page.getByRole('button', { name: 'information' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await attachScreenshot(page, info, 'chooser information');
+  // Each corner of the dialog is the dialog's own, not clipped away or covered.
+  const cornersShown = await dialog.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return [
+      [box.left + 4, box.top + 4],
+      [box.right - 4, box.top + 4],
+      [box.left + 4, box.bottom - 4],
+      [box.right - 4, box.bottom - 4],
+    ].map(([x, y]) => element.contains(document.elementFromPoint(x, y)));
+  });
+  expect(cornersShown).toEqual([true, true, true, true]);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('the desktop server row opens and closes the server panel @desktop', async ({
   context,
   page,

@@ -9,6 +9,7 @@ import {
   search,
 } from 'ionicons/icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useContainer, useWatch } from '../../core';
 import { certificateUnchecked, linkUsabilityProvider } from '../../tunnel';
@@ -224,23 +225,26 @@ export function InfoButton() {
       >
         <IonIcon icon={informationCircleOutline} style={{ fontSize: 24, color: '#BF5AF2' }} />
       </button>
-      {open && (
-        <div className="info-dialog-scrim">
-          <button
-            type="button"
-            className="info-dialog-outside"
-            aria-label="close"
-            onClick={() => setOpen(false)}
-          />
-          <div className="info-dialog" role="dialog" aria-modal="true">
-            <strong style={textTheme.titleMedium}>{t('location_info_title')}</strong>
-            <span style={textTheme.bodyMedium}>{t('location_info_desc')}</span>
-            <button type="button" onClick={() => setOpen(false)}>
-              OK
-            </button>
-          </div>
-        </div>
-      )}
+      {/* On the page itself: inside the translucent bar it would be clipped to the bar. */}
+      {open &&
+        createPortal(
+          <div className="info-dialog-scrim">
+            <button
+              type="button"
+              className="info-dialog-outside"
+              aria-label="close"
+              onClick={() => setOpen(false)}
+            />
+            <div className="info-dialog" role="dialog" aria-modal="true">
+              <strong style={textTheme.titleMedium}>{t('location_info_title')}</strong>
+              <span style={textTheme.bodyMedium}>{t('location_info_desc')}</span>
+              <button type="button" onClick={() => setOpen(false)}>
+                OK
+              </button>
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }
