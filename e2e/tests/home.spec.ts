@@ -239,6 +239,29 @@ test('the chooser explains itself in a dialog that shows whole over the page, an
   await expect(dialog).toHaveCount(0);
 });
 
+test('the marker popup shows its German texts whole on a small phone', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(info.project.name === 'desktop', 'the phone layout');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await firstRun(page, system);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'de_DE'));
+  await page.reload();
+  const marker = page.getByTestId('marker-danger');
+  await expect(marker).toBeVisible({ timeout: 20_000 });
+  await marker.click({ force: true });
+  const popup = page.locator('.map-popup');
+  await expect(popup).toContainText('Du bist nicht geschützt');
+  await attachScreenshot(page, info, 'marker popup in German');
+  const cut = await popup
+    .locator('span')
+    .evaluateAll((lines) =>
+      lines.filter((line) => line.scrollWidth > line.clientWidth).map((line) => line.textContent),
+    );
+  expect(cut).toEqual([]);
+});
+
 test('the desktop server row opens and closes the server panel @desktop', async ({
   context,
   page,

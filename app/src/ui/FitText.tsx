@@ -5,6 +5,8 @@ interface FitTextProps {
   /** Smallest font size in pixels the text may shrink to. */
   minSize?: number;
   ellipsis?: boolean;
+  /** Wraps onto more lines when even the smallest size does not fit, rather than cutting. */
+  wrap?: boolean;
   className?: string;
   children: ReactNode;
 }
@@ -14,11 +16,13 @@ export function FitText({
   style,
   minSize = 12,
   ellipsis = false,
+  wrap = false,
   className,
   children,
 }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState<number | undefined>(undefined);
+  const [wrapped, setWrapped] = useState(false);
 
   const { fontSize } = style;
   const baseSize = typeof fontSize === 'number' ? `${fontSize}px` : (fontSize ?? '');
@@ -29,18 +33,22 @@ export function FitText({
     const fit = () => {
       // Start again from the size the style asks for, not from an inherited one.
       element.style.fontSize = baseSize;
+      element.style.whiteSpace = 'nowrap';
       let current = Number.parseFloat(getComputedStyle(element).fontSize) || 16;
       while (element.scrollWidth > element.clientWidth && current > minSize) {
         current = Math.max(minSize, current - 0.5);
         element.style.fontSize = `${current}px`;
       }
+      const cut = wrap && element.scrollWidth > element.clientWidth;
+      element.style.whiteSpace = cut ? 'normal' : 'nowrap';
+      setWrapped(cut);
       setSize(current);
     };
     fit();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
     observer?.observe(element.parentElement ?? element);
     return () => observer?.disconnect();
-  }, [minSize, children, baseSize]);
+  }, [minSize, children, baseSize, wrap]);
 
   return (
     <span
@@ -50,7 +58,7 @@ export function FitText({
         ...style,
         ...(size === undefined ? {} : { fontSize: `${size}px` }),
         display: 'block',
-        whiteSpace: 'nowrap',
+        whiteSpace: wrapped ? 'normal' : 'nowrap',
         overflow: 'hidden',
         textOverflow: ellipsis ? 'ellipsis' : 'clip',
         minWidth: 0,

@@ -15,7 +15,7 @@ function Line(props: { size: number; weight: number; color: string; children: Re
     fontFamily: "'Source Sans 3', sans-serif",
   };
   return (
-    <FitText style={style} minSize={12}>
+    <FitText style={style} minSize={12} wrap>
       {props.children}
     </FitText>
   );
