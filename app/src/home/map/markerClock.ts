@@ -5,7 +5,7 @@
  * animation below a registered element and moves them all together, FRAMES_PER_SECOND times a
  * second, to the time they would have reached; while the page is hidden it stops.
  */
-export const FRAMES_PER_SECOND = 4;
+export const FRAMES_PER_SECOND = 3;
 
 interface Timers {
   setInterval(run: () => void, ms: number): unknown;
