@@ -1,5 +1,5 @@
 import { IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AsyncState, Env, globalLogger, useRead, useWatch } from '../core';
 import { logEvent } from '../notify';
@@ -119,57 +119,42 @@ export function SpecTile(props: {
         void runTileAction(action, effects);
       }
     : undefined;
+  const tile = (parts: { subtitle?: ReactNode; trailing?: ReactNode; tappable: boolean }) => (
+    <SettingsTile
+      testId={`tile-${spec.id}`}
+      icon={spec.icon}
+      title={title}
+      gradient={props.gradient}
+      subtitle={parts.subtitle}
+      trailing={parts.trailing}
+      onTap={parts.tappable ? onTap : undefined}
+    />
+  );
   switch (spec.trailing) {
     case 'globalMode':
-      return (
-        <SettingsTile
-          testId={`tile-${spec.id}`}
-          icon={spec.icon}
-          title={title}
-          gradient={props.gradient}
-          subtitle={<GlobalModeSubtitle enabled={globalMode} unavailable={unavailable} />}
-          trailing={
-            <GlobalModeSwitch checked={globalMode} label={title} unavailable={unavailable} />
-          }
-        />
-      );
+      return tile({
+        subtitle: <GlobalModeSubtitle enabled={globalMode} unavailable={unavailable} />,
+        trailing: <GlobalModeSwitch checked={globalMode} label={title} unavailable={unavailable} />,
+        tappable: false,
+      });
     case 'language':
-      return (
-        <SettingsTile
-          testId={`tile-${spec.id}`}
-          icon={spec.icon}
-          title={title}
-          gradient={props.gradient}
-          onTap={onTap}
-          trailing={
-            <span
-              className="settings-tile-value"
-              style={{ ...textTheme.bodyMedium, color: SECONDARY_TEXT }}
-            >
-              {local.selectedLocale?.languageCode ?? ''}
-            </span>
-          }
-        />
-      );
+      return tile({
+        trailing: (
+          <span
+            className="settings-tile-value"
+            style={{ ...textTheme.bodyMedium, color: SECONDARY_TEXT }}
+          >
+            {local.selectedLocale?.languageCode ?? ''}
+          </span>
+        ),
+        tappable: true,
+      });
     case 'version':
-      return (
-        <SettingsTile
-          testId={`tile-${spec.id}`}
-          icon={spec.icon}
-          title={title}
-          gradient={props.gradient}
-          trailing={<VersionInfo failedStyle={props.versionFailedStyle ?? PHONE_VERSION_FAILED} />}
-        />
-      );
+      return tile({
+        trailing: <VersionInfo failedStyle={props.versionFailedStyle ?? PHONE_VERSION_FAILED} />,
+        tappable: false,
+      });
     default:
-      return (
-        <SettingsTile
-          testId={`tile-${spec.id}`}
-          icon={spec.icon}
-          title={title}
-          gradient={props.gradient}
-          onTap={onTap}
-        />
-      );
+      return tile({ tappable: true });
   }
 }
