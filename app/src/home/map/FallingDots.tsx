@@ -1,10 +1,10 @@
-/** The map's loading view: three dots falling in turn, 30 units wide. */
+import { FallingDots as LoadingDots } from '../../ui';
+
+/** The map's loading view: the shared falling dots, 30 units wide, in the middle of the map. */
 export function FallingDots() {
   return (
-    <div className="falling-dots" role="progressbar" aria-label="loading">
-      <span />
-      <span />
-      <span />
+    <div className="map-loading">
+      <LoadingDots size="calc(var(--w) * 30px)" />
     </div>
   );
 }
