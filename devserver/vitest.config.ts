@@ -6,5 +6,6 @@ export default defineProject({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     testTimeout: 30_000,
+    setupFiles: ['../engine/src/testing/workerPorts.setup.ts'],
   },
 });

@@ -1,5 +1,9 @@
+import { useWorkerPorts } from '@orvane/engine/testing/workerPorts';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunch } from './support/chromium';
+
+// Workers load this file too: each takes its own local ports.
+useWorkerPorts(process.env.TEST_PARALLEL_INDEX);
 
 export default defineConfig({
   testDir: './tests',

@@ -24,8 +24,60 @@ export function assertPortFree(port: number): Promise<void> {
   });
 }
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
+/** Whether `port` can be bound on 127.0.0.1 right now (without SO_REUSEPORT). */
+function canBind(port: number): Promise<boolean> {
+  return assertPortFree(port).then(
+    () => true,
+    (error: unknown) => {
+      if (error instanceof PortBusyError) return false;
+      throw error;
+    },
+  );
+}
+
+/** The ports the engine picks for its own use: `ORVANE_PORT_RANGE` ("first-last"), if set. */
+export function portRange(value = process.env.ORVANE_PORT_RANGE): [number, number] | undefined {
+  if (value === undefined || value === '') return undefined;
+  const match = /^(\d+)-(\d+)$/.exec(value.trim());
+  const [first, last] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || first < 1024 || last > 65535 || first > last)
+    throw new Error(`ORVANE_PORT_RANGE must read first-last within 1024-65535, not "${value}"`);
+  return [first, last];
+}
+
+/**
+ * A picked port stays unbound until its core starts, and the cores set SO_REUSEPORT, so two cores
+ * given one port would both start and share its connections. Within a range the picks go round
+ * it; from the kernel, the ports handed out lately are skipped.
+ */
+const handedOut: number[] = [];
+let cursor: number | undefined;
+
+/** A port that was free on 127.0.0.1 a moment ago and that this process has not handed out lately. */
+export async function freePort(): Promise<number> {
+  const range = portRange();
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    if (range) {
+      const port = nextInRange(range);
+      if (await canBind(port)) return port;
+      continue;
+    }
+    const port = await kernelPort();
+    if (handedOut.includes(port)) continue;
+    handedOut.push(port);
+    if (handedOut.length > 256) handedOut.shift();
+    return port;
+  }
+  throw new Error('no free local port');
+}
+
+function nextInRange([first, last]: [number, number]): number {
+  const size = last - first + 1;
+  cursor = ((cursor ?? Math.floor(Math.random() * size)) + 1) % size;
+  return first + cursor;
+}
+
+function kernelPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

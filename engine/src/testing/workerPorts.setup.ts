@@ -1,0 +1,3 @@
+import { useWorkerPorts } from './workerPorts';
+
+useWorkerPorts(process.env.VITEST_POOL_ID);
