@@ -125,7 +125,6 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
             {drawn.paths.map((shape, index) => (
               <path
                 // Shapes keep their order for the life of the asset.
-                // biome-ignore lint/suspicious/noArrayIndexKey: names repeat across shapes.
                 key={index}
                 d={shape.d}
                 fill={fill}
@@ -138,7 +137,6 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
                 (shape, index) =>
                   shape.at && (
                     <text
-                      // biome-ignore lint/suspicious/noArrayIndexKey: names repeat across shapes.
                       key={`label-${index}`}
                       x={shape.at[0]}
                       y={shape.at[1]}

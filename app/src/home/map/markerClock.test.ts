@@ -23,12 +23,18 @@ function fakeTimers() {
   };
 }
 
+/** Counts reads of its state: each read would make the browser bring styles up to date. */
 function fakeAnimation() {
+  let state = 'running';
   return {
-    playState: 'running',
+    stateReads: 0,
+    get playState() {
+      this.stateReads += 1;
+      return state;
+    },
     currentTime: 0 as number | null,
     pause() {
-      this.playState = 'paused';
+      state = 'paused';
     },
   };
 }
@@ -38,15 +44,16 @@ function element(animations: ReturnType<typeof fakeAnimation>[]): Animated {
 }
 
 describe('MarkerClock', () => {
-  it('pauses the animations at once and moves them together on every tick', () => {
+  it('pauses the animations at once and moves them together on every tick, reading none of their state', () => {
     const clock = fakeTimers();
     const marker = new MarkerClock(clock.timers, () => false);
     const ring = fakeAnimation();
     const glow = fakeAnimation();
     marker.attach(element([ring, glow]));
-    expect([ring.playState, ring.currentTime]).toEqual(['paused', 0]);
     clock.advance(1000 / FRAMES_PER_SECOND);
     clock.advance(1000 / FRAMES_PER_SECOND);
+    expect(ring.stateReads + glow.stateReads).toBe(0);
+    expect([ring.playState, glow.playState]).toEqual(['paused', 'paused']);
     expect(ring.currentTime).toBeCloseTo(2000 / FRAMES_PER_SECOND);
     expect(glow.currentTime).toBe(ring.currentTime);
   });

@@ -32,7 +32,9 @@ export class MarkerClock {
 
   /** Takes over the element's animations at once; returns the function that lets go. */
   attach(element: Animated): () => void {
-    this.elements.set(element, element.getAnimations({ subtree: true }));
+    const animations = element.getAnimations({ subtree: true });
+    for (const animation of animations) animation.pause();
+    this.elements.set(element, animations);
     this.tick();
     this.update();
     return () => {
@@ -55,10 +57,8 @@ export class MarkerClock {
   private tick(): void {
     const time = this.timers.now() - this.origin;
     for (const animations of this.elements.values()) {
-      for (const animation of animations) {
-        if (animation.playState !== 'paused') animation.pause();
-        animation.currentTime = time;
-      }
+      // Only written: reading an animation's state makes the browser bring styles up to date.
+      for (const animation of animations) animation.currentTime = time;
     }
   }
 }
