@@ -34,6 +34,21 @@ export class StateHolder<S> {
   }
 }
 
+/** Follows another holder's state; disposing it leaves the other holder untouched. */
+export class FollowingHolder<S> extends StateHolder<S> {
+  private readonly stop: () => void;
+
+  constructor(source: StateHolder<S>) {
+    super(source.state);
+    this.stop = source.subscribe(() => this.setState(source.state));
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+}
+
 export type AsyncState<T> =
   | { readonly status: 'loading' }
   | { readonly status: 'data'; readonly value: T }

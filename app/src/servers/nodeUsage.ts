@@ -3,6 +3,7 @@ import {
   AsyncState,
   createProvider,
   describe,
+  FollowingHolder,
   globalLogger,
   HttpMethod,
   httpRequestProvider,
@@ -123,22 +124,8 @@ export const nodeUsageServiceProvider = createProvider(
 );
 
 /** The service's current list, for views; released when its last watcher goes. */
-class NodeUsageView extends StateHolder<AsyncState<readonly ServersUsage[]>> {
-  private readonly stop: () => void;
-
-  constructor(service: NodeUsageService) {
-    super(service.state);
-    this.stop = service.subscribe(() => this.setState(service.state));
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
-  }
-}
-
 export const nodeUsageProvider = createProvider(
   'nodeUsageProvider',
-  (ref) => new NodeUsageView(ref.container.read(nodeUsageServiceProvider)),
+  (ref) => new FollowingHolder(ref.container.read(nodeUsageServiceProvider)),
   { autoDispose: true },
 );

@@ -1,15 +1,14 @@
 import { panelRequest, TimeoutException, withTimeout } from '../../account';
 import {
-  type AsyncState,
   createProvider,
   describe,
+  FollowingHolder,
   FutureHolder,
   globalLogger,
   HttpMethod,
   httpRequestProvider,
   ServerException,
   type ServiceContainer,
-  StateHolder,
 } from '../../core';
 import { InboundConfigurations } from './inbound';
 
@@ -56,24 +55,9 @@ export const inboundServiceProvider = createProvider(
   (ref) => new FutureHolder(() => fetchInbounds(ref.container)),
 );
 
-/** Follows the service's state; releasing it leaves the service untouched. */
-class InboundConfigsView extends StateHolder<AsyncState<InboundConfigurations>> {
-  private readonly stop: () => void;
-
-  constructor(service: FutureHolder<InboundConfigurations>) {
-    super(service.state);
-    this.stop = service.subscribe(() => this.setState(service.state));
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
-  }
-}
-
 /** The inbound screen's view of the service; released when the screen goes. */
 export const inboundConfigsProvider = createProvider(
   'inboundConfigsProvider',
-  (ref) => new InboundConfigsView(ref.container.read(inboundServiceProvider)),
+  (ref) => new FollowingHolder(ref.container.read(inboundServiceProvider)),
   { autoDispose: true },
 );
