@@ -171,20 +171,33 @@ function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
   );
 }
 
-/** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
-async function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
+/**
+ * Calls a method that not every platform has: null, with one log line starting with `failure`, when
+ * the call fails or the answer is not `valid`. Not a sign of the engine's presence: a phone shell
+ * without the method says UNIMPLEMENTED.
+ */
+async function optionalCall<T>(
+  method: string,
+  args: unknown,
+  valid: (answer: unknown) => answer is T,
+  failure: string,
+): Promise<T | null> {
   let answer: unknown;
   try {
-    // Not a sign of the engine's presence: a phone shell without the method says UNIMPLEMENTED.
     answer = await OrvanePlatform.instance.invokeMethod(method, args);
   } catch (error) {
     const why = error instanceof PlatformException ? error.message : String(error);
-    globalLogger.info(`System proxy unknown: ${why}`);
+    globalLogger.info(`${failure}: ${why}`);
     return null;
   }
-  if (isSystemProxyStatus(answer)) return answer;
-  globalLogger.error('System proxy unknown: the engine answered something else');
+  if (valid(answer)) return answer;
+  globalLogger.error(`${failure}: the engine answered something else`);
   return null;
+}
+
+/** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
+function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
+  return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
 }
 
 /** The application's facade of the tunnel engine. */
@@ -251,20 +264,14 @@ export const Orvane = {
    * counts as usable.
    */
   async checkLinks(links: readonly string[]): Promise<LinkVerdict[] | null> {
-    let answer: unknown;
-    try {
-      // Not a sign of the engine's presence: a phone shell without the method says UNIMPLEMENTED.
-      answer = await OrvanePlatform.instance.invokeMethod('checkLinks', { links });
-    } catch (error) {
-      const why = error instanceof PlatformException ? error.message : String(error);
-      globalLogger.info(`Links not checked: ${why}`);
-      return null;
-    }
-    if (!Array.isArray(answer) || answer.length !== links.length || !answer.every(isVerdict)) {
-      globalLogger.error('Links not checked: the engine answered something else');
-      return null;
-    }
-    return answer.map((verdict) => (verdict.usable ? usableVerdict(verdict) : verdict));
+    const verdicts = await optionalCall(
+      'checkLinks',
+      { links },
+      (answer): answer is LinkVerdict[] =>
+        Array.isArray(answer) && answer.length === links.length && answer.every(isVerdict),
+      'Links not checked',
+    );
+    return verdicts?.map((verdict) => (verdict.usable ? usableVerdict(verdict) : verdict)) ?? null;
   },
 
   /**
