@@ -6,6 +6,7 @@ import {
   fetchAccount,
   firstRun,
   type HomeSystem,
+  isDesktop,
   selectionShown,
   selectVmess,
   systemTest,
@@ -21,7 +22,6 @@ const test = systemTest;
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 
-const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
 const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
 
 /**
@@ -215,7 +215,7 @@ test('the chooser explains itself in a dialog that shows whole over the page, an
   page,
   system,
 }, info) => {
-  test.skip(info.project.name === 'desktop', 'the phone layout');
+  test.skip(isDesktop(info), 'the phone layout');
   await page.setViewportSize({ width: 360, height: 640 });
   await firstRun(page, system);
   await page.locator('button.server-row').click({ timeout: 20_000 });
@@ -243,7 +243,7 @@ test('the marker popup shows its German texts whole on a small phone', async ({
   page,
   system,
 }, info) => {
-  test.skip(info.project.name === 'desktop', 'the phone layout');
+  test.skip(isDesktop(info), 'the phone layout');
   await page.setViewportSize({ width: 360, height: 640 });
   await firstRun(page, system);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'de_DE'));

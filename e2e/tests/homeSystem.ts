@@ -185,6 +185,22 @@ export const systemTest = base.extend<{ system: HomeSystem }>({
   },
 });
 
+/** The same with one whole system per worker, for specs whose tests leave nothing behind. */
+export const workerSystemTest = base.extend<object, { system: HomeSystem }>({
+  system: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const system = await startHomeSystem();
+      await use(system);
+      await system.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+/** Whether the test runs in the desktop project (the desktop layout). */
+export const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
+
 /** Attaches a screenshot of the page to the test report. */
 export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });

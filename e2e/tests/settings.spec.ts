@@ -1,26 +1,17 @@
-import {
-  type BrowserContext,
-  test as base,
-  expect,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
 import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/icons';
-import { coreInstalled, firstRun, type HomeSystem, startHomeSystem } from './homeSystem';
+import {
+  coreInstalled,
+  firstRun,
+  type HomeSystem,
+  isDesktop,
+  workerSystemTest,
+} from './homeSystem';
 
 // The settings, the languages and the information screens against the stand-in services and
 // the desktop engine. Tests tagged @desktop also run in the desktop project.
 
-const test = base.extend<{ local: undefined }, { system: HomeSystem }>({
-  system: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const system = await startHomeSystem();
-      await use(system);
-      await system.close();
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+const test = workerSystemTest.extend<{ local: undefined }>({
   // Outside pages never leave the machine: the community chat gets a stand-in page.
   local: [
     async ({ context }, use) => {
@@ -33,8 +24,6 @@ const test = base.extend<{ local: undefined }, { system: HomeSystem }>({
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
-
-const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
 
 async function keepTrafficLocal(context: BrowserContext): Promise<void> {
   await context.route(

@@ -1,10 +1,4 @@
-import {
-  type BrowserContext,
-  test as base,
-  expect,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { renderEnvText, startStaticServer } from '../../devserver/src/index.ts';
 import {
@@ -13,26 +7,19 @@ import {
   fetchAccount,
   firstRun,
   type HomeSystem,
+  isDesktop,
   selectionShown,
   selectVmess,
   startHomeSystem,
   userIdOf,
+  workerSystemTest,
 } from './homeSystem';
 
 // Global mode and the system proxy: an engine with a private desktop (its own session bus and
 // settings), an engine without a desktop, and the plain browser without an engine. Tests tagged
 // @desktop also run on the desktop layout.
 
-const test = base.extend<object, { system: HomeSystem; bareSystem: HomeSystem }>({
-  system: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const system = await startHomeSystem();
-      await use(system);
-      await system.close();
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+const test = workerSystemTest.extend<object, { bareSystem: HomeSystem }>({
   bareSystem: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
@@ -47,7 +34,6 @@ const test = base.extend<object, { system: HomeSystem; bareSystem: HomeSystem }>
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 
-const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
 const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
 const settingsPath = (info: TestInfo) => (isDesktop(info) ? '/settings/desktop' : '/settings');
 const PROXY = 'org.gnome.system.proxy';
