@@ -7,22 +7,14 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/support/chromium.ts';
+import { freePort } from '../engine/src/core/ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ADDRESS_TIMEOUT_MS = 20 * 60_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /** Resolves with the address once `npm start` prints its closing line. */
 function addressOf(child: ChildProcess, output: string[]): Promise<string> {

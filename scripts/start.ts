@@ -15,12 +15,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dashboardWsUrlOf, defaultEnv } from '../devserver/src/defaults.ts';
 import { type EnvRecord, parseEnvText } from '../devserver/src/envfile.ts';
 import { startDevServices } from '../devserver/src/index.ts';
+import { assertPortFree } from '../engine/src/core/ports.ts';
 import { type RunningEngine, startEngine } from '../engine/src/index.ts';
 import { appWindowCommand, openAppWindow } from './appWindow.ts';
 
@@ -42,11 +42,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const busyMessage = `Port ${port} is in use; choose another with -- --port N.`;
 // A taken port is said at once, not after the build and the stand-ins have started.
-const portFree = await new Promise<boolean>((done) => {
-  const probe = createServer();
-  probe.once('error', () => done(false));
-  probe.listen({ host: '127.0.0.1', port }, () => probe.close(() => done(true)));
-});
+const portFree = await assertPortFree(port).then(
+  () => true,
+  () => false,
+);
 if (!portFree) {
   console.error(busyMessage);
   process.exit(1);
