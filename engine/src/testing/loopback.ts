@@ -20,16 +20,8 @@ import { type EngineOptions, type RunningEngine, startEngine } from '../index';
 export const USER_ID = '5783a3e7-e373-51cd-8642-c83782b807c5';
 export const PASSWORD = 'loopback-secret';
 
-/** An HTTP server answering every request with `size` bytes. */
-export async function startHttpTarget(
-  size: number,
-): Promise<{ port: number; close(): Promise<void> }> {
-  const body = Buffer.alloc(size, 'x');
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    res.writeHead(200, { 'content-length': body.length });
-    res.end(body);
-  });
+/** Listens on a free loopback port; `close` also ends the connections still open. */
+async function listenOnLoopback(server: Server): Promise<{ port: number; close(): Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   return {
@@ -42,24 +34,29 @@ export async function startHttpTarget(
   };
 }
 
+/** An HTTP server answering every request with `size` bytes. */
+export function startHttpTarget(size: number): Promise<{ port: number; close(): Promise<void> }> {
+  const body = Buffer.alloc(size, 'x');
+  return listenOnLoopback(
+    createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-length': body.length });
+      res.end(body);
+    }),
+  );
+}
+
 /** An HTTP server answering every request with 204 No Content after `holdMs`. */
 export async function startNoContentTarget(
   holdMs = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    setTimeout(() => res.writeHead(204).end(), holdMs);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return {
-    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/generate_204`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { port, close } = await listenOnLoopback(
+    createServer((req, res) => {
+      req.resume();
+      setTimeout(() => res.writeHead(204).end(), holdMs);
+    }),
+  );
+  return { url: `http://127.0.0.1:${port}/generate_204`, close };
 }
 
 /** Pids of the cores this process runs (Linux). */
