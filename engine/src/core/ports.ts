@@ -51,6 +51,7 @@ export function portRange(value = process.env.ORVANE_PORT_RANGE): [number, numbe
  * it; from the kernel, the ports handed out lately are skipped.
  */
 const handedOut: number[] = [];
+const remembered = 1024;
 let cursor: number | undefined;
 
 /** A port that was free on 127.0.0.1 a moment ago and that this process has not handed out lately. */
@@ -65,7 +66,7 @@ export async function freePort(): Promise<number> {
     const port = await kernelPort();
     if (handedOut.includes(port)) continue;
     handedOut.push(port);
-    if (handedOut.length > 256) handedOut.shift();
+    if (handedOut.length > remembered) handedOut.shift();
     return port;
   }
   throw new Error('no free local port');
