@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Animated, FRAMES_PER_SECOND, MarkerClock } from './markerClock';
+import { type Animated, FRAME_MS, MarkerClock } from './markerClock';
 
 function fakeTimers() {
   let now = 1000;
@@ -50,11 +50,12 @@ describe('MarkerClock', () => {
     const ring = fakeAnimation();
     const glow = fakeAnimation();
     marker.attach(element([ring, glow]));
-    clock.advance(1000 / FRAMES_PER_SECOND);
-    clock.advance(1000 / FRAMES_PER_SECOND);
+    clock.advance(FRAME_MS + 7);
+    clock.advance(FRAME_MS - 3);
     expect(ring.stateReads + glow.stateReads).toBe(0);
     expect([ring.playState, glow.playState]).toEqual(['paused', 'paused']);
-    expect(ring.currentTime).toBeCloseTo(2000 / FRAMES_PER_SECOND);
+    // a late or early timer still shows the pose of its frame
+    expect(ring.currentTime).toBe(2 * FRAME_MS);
     expect(glow.currentTime).toBe(ring.currentTime);
   });
 

@@ -1,11 +1,16 @@
 /**
- * The map marker's animations are declared in CSS but drawn at a few frames a second: a running
- * CSS animation makes the browser draw at the display's rate (60 Hz) for as long as the home
- * screen is open, which a soft glow and thin ripples do not need. The clock pauses every
- * animation below a registered element and moves them all together, FRAMES_PER_SECOND times a
- * second, to the time they would have reached; while the page is hidden it stops.
+ * The map marker's animations are declared in CSS but drawn a few times a second: a running CSS
+ * animation makes the browser draw at the display's rate (60 Hz) for as long as the home screen
+ * is open, which a soft glow and thin ripples do not need, and every drawn frame costs about the
+ * same whatever changes in it. The clock pauses every animation below a registered element and
+ * moves them all together, every FRAME_MS, to the time they would have reached; while the page is
+ * hidden it stops.
+ *
+ * FRAME_MS divides the danger pulse (1.5 s) into four poses (low, rising, high, falling) and the
+ * safe marker's cycles (2 s, 4 s) evenly; the times are held to that grid, so each cycle shows
+ * the same poses whatever the timer's jitter.
  */
-export const FRAMES_PER_SECOND = 3;
+export const FRAME_MS = 375;
 
 interface Timers {
   setInterval(run: () => void, ms: number): unknown;
@@ -47,7 +52,7 @@ export class MarkerClock {
   update(): void {
     const run = this.elements.size > 0 && !this.hidden();
     if (run && this.handle === undefined) {
-      this.handle = this.timers.setInterval(() => this.tick(), 1000 / FRAMES_PER_SECOND);
+      this.handle = this.timers.setInterval(() => this.tick(), FRAME_MS);
     } else if (!run && this.handle !== undefined) {
       this.timers.clearInterval(this.handle);
       this.handle = undefined;
@@ -55,7 +60,7 @@ export class MarkerClock {
   }
 
   private tick(): void {
-    const time = this.timers.now() - this.origin;
+    const time = Math.round((this.timers.now() - this.origin) / FRAME_MS) * FRAME_MS;
     for (const animations of this.elements.values()) {
       // Only written: reading an animation's state makes the browser bring styles up to date.
       for (const animation of animations) animation.currentTime = time;
