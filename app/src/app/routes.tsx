@@ -26,7 +26,7 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen
       return module;
     });
   const Suspended = lazy(fetchCode);
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never during a render.
+  // Made once per route at module load, never during a render.
   function Screen() {
     const Ready = ready;
     return Ready ? <Ready /> : <Suspended />;

@@ -82,7 +82,7 @@ function Rings({ colours }: { colours: readonly string[] }) {
   return (
     <svg className="cb-background" viewBox="0 0 150 150" aria-hidden>
       {colours.map((colour, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the five rings never reorder.
+        // The five rings never reorder.
         <circle key={i} cx={75} cy={75} r={75 * (1 - 0.2 * i)} fill={colour} />
       ))}
     </svg>

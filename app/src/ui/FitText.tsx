@@ -26,7 +26,7 @@ export function FitText({
 
   const { fontSize } = style;
   const baseSize = typeof fontSize === 'number' ? `${fontSize}px` : (fontSize ?? '');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again.
+  // A new text must be fitted again.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

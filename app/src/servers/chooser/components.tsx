@@ -155,7 +155,7 @@ export function ServerGroupTile(props: {
       trailing={<DelayChip links={props.links.map((link) => link.link)} />}
     >
       {props.links.map((link, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: an account may list one link twice.
+        // The index is part of the key: an account may list one link twice.
         <ServerCard key={`${link.link}-${index}`} link={link} onSelect={props.onSelect} />
       ))}
     </CupertinoExpandableListTile>
