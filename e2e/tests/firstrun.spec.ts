@@ -260,6 +260,12 @@ test.describe('privacy layout', () => {
       true,
       40,
     ],
+    [
+      'a 1920 window keeps the title, the text and the button in one 800 px column',
+      { width: 1920, height: 1080 },
+      true,
+      40,
+    ],
     ['a portrait phone shows only the text column', { width: 390, height: 844 }, false, 60],
   ] as const) {
     test(name, async ({ page, client, services }) => {
@@ -271,6 +277,14 @@ test.describe('privacy layout', () => {
       await expect(page.locator('.privacy-icon')).toBeVisible({ visible: iconShown });
       const button = await page.getByRole('button', { name: 'Agree and Continue' }).boundingBox();
       expect(button?.height).toBe(buttonHeight);
+      // The title, the cards and the button line up on both edges, at most 800 px apart.
+      const edges = async (selector: string) => {
+        const box = await page.locator(selector).first().boundingBox();
+        return box && [Math.round(box.x), Math.round(box.width)];
+      };
+      const card = await edges('.privacy-card');
+      expect([await edges('.privacy-title'), await edges('.privacy-button')]).toEqual([card, card]);
+      expect(card?.[1]).toBeLessThanOrEqual(800);
     });
   }
 });

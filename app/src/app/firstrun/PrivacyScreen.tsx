@@ -38,7 +38,9 @@ export default function PrivacyScreen() {
         <div className="privacy-screen">
           <img className="privacy-icon" src="assets/svg/splash_icon.svg" alt="" />
           <div className="privacy-column">
-            <h1 style={{ ...textTheme.headlineMedium, margin: 0 }}>Privacy Policy</h1>
+            <h1 className="privacy-title" style={textTheme.headlineMedium}>
+              Privacy Policy
+            </h1>
             <div className="privacy-scroll">
               <PrivacyContent />
             </div>
