@@ -65,7 +65,9 @@ export default function VideoPromotionDetailScreen() {
           </div>
         </header>
 
-        <div className="promo-body">
+        {/* The contest is written in English only: below the bar it reads left to right in
+            every language, so its sentences keep their punctuation at their end. */}
+        <div className="promo-body" dir="ltr">
           <section className="promo-organiser">
             <img className="promo-avatar" src="assets/images/icon.png" alt="" />
             <div className="promo-organiser-names">
@@ -121,6 +123,7 @@ export default function VideoPromotionDetailScreen() {
 
         <IonSegment
           className="promo-tabs"
+          dir="ltr"
           value={tab}
           onIonChange={(event) => setTab(event.detail.value as Tab)}
         >
@@ -130,7 +133,7 @@ export default function VideoPromotionDetailScreen() {
             </IonSegmentButton>
           ))}
         </IonSegment>
-        <div className="promo-tab-page">
+        <div className="promo-tab-page" dir="ltr">
           <ContestTabPage tab={tab} />
         </div>
       </IonContent>
