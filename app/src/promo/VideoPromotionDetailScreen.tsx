@@ -67,74 +67,75 @@ export default function VideoPromotionDetailScreen() {
 
         {/* The contest is written in English only: below the bar it reads left to right in
             every language, so its sentences keep their punctuation at their end. */}
-        <div className="promo-body" dir="ltr">
-          <section className="promo-organiser">
-            <img className="promo-avatar" src="assets/images/icon.png" alt="" />
-            <div className="promo-organiser-names">
-              <strong>Orvane Official</strong>
-              <span>Event Organizer</span>
-            </div>
-            <IonButton shape="round" size="small" className="promo-follow">
-              Follow
-            </IonButton>
-          </section>
-
-          <section className="promo-event">
-            <EventStatusBanner status={status} />
-            <CountdownTimer />
-          </section>
-
-          <section className="promo-submit">
-            {submissionError !== undefined && (
-              <div className="promo-error" role="alert">
-                {submissionError}
+        <div className="promo-main" dir="ltr">
+          <div className="promo-body">
+            <section className="promo-organiser">
+              <img className="promo-avatar" src="assets/images/icon.png" alt="" />
+              <div className="promo-organiser-names">
+                <strong>Orvane Official</strong>
+                <span>Event Organizer</span>
               </div>
-            )}
-            <IonInput
-              className="promo-url"
-              fill="outline"
-              mode="md"
-              label="Submit Your Video URL"
-              labelPlacement="floating"
-              placeholder="Paste your social media post link here"
-              inputmode="url"
-              value={url}
-              onIonInput={(event) => setUrl(String(event.detail.value ?? ''))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && !isSubmitting) void submit();
-              }}
-            >
-              <IonIcon slot="start" icon={link} aria-hidden="true" />
-            </IonInput>
-            <IonButton
-              className="promo-submit-button"
-              expand="block"
-              disabled={isSubmitting}
-              onClick={() => void submit()}
-            >
-              {isSubmitting ? (
-                <IonSpinner name="crescent" className="promo-spinner" aria-label="submitting" />
-              ) : (
-                'SUBMIT VIDEO'
-              )}
-            </IonButton>
-          </section>
-        </div>
+              <IonButton shape="round" size="small" className="promo-follow">
+                Follow
+              </IonButton>
+            </section>
 
-        <IonSegment
-          className="promo-tabs"
-          dir="ltr"
-          value={tab}
-          onIonChange={(event) => setTab(event.detail.value as Tab)}
-        >
-          {TABS.map(([value, label]) => (
-            <IonSegmentButton key={value} value={value}>
-              {label}
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-        <div className="promo-tab-page" dir="ltr">
-          <ContestTabPage tab={tab} />
+            <section className="promo-event">
+              <EventStatusBanner status={status} />
+              <CountdownTimer />
+            </section>
+
+            <section className="promo-submit">
+              {submissionError !== undefined && (
+                <div className="promo-error" role="alert">
+                  {submissionError}
+                </div>
+              )}
+              <IonInput
+                className="promo-url"
+                fill="outline"
+                mode="md"
+                label="Submit Your Video URL"
+                labelPlacement="floating"
+                placeholder="Paste your social media post link here"
+                inputmode="url"
+                value={url}
+                onIonInput={(event) => setUrl(String(event.detail.value ?? ''))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && !isSubmitting) void submit();
+                }}
+              >
+                <IonIcon slot="start" icon={link} aria-hidden="true" />
+              </IonInput>
+              <IonButton
+                className="promo-submit-button"
+                expand="block"
+                disabled={isSubmitting}
+                onClick={() => void submit()}
+              >
+                {isSubmitting ? (
+                  <IonSpinner name="crescent" className="promo-spinner" aria-label="submitting" />
+                ) : (
+                  'SUBMIT VIDEO'
+                )}
+              </IonButton>
+            </section>
+          </div>
+
+          <IonSegment
+            className="promo-tabs"
+            value={tab}
+            onIonChange={(event) => setTab(event.detail.value as Tab)}
+          >
+            {TABS.map(([value, label]) => (
+              <IonSegmentButton key={value} value={value}>
+                {label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+          <div className="promo-tab-page">
+            <ContestTabPage tab={tab} />
+          </div>
         </div>
       </IonContent>
     </IonPage>
