@@ -6,6 +6,7 @@ import {
   fetchAccount,
   firstRun,
   type HomeSystem,
+  homePath,
   isDesktop,
   selectionShown,
   selectVmess,
@@ -21,8 +22,6 @@ const test = systemTest;
 
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
-
-const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
 
 /**
  * A fresh installation with a VMess server of its account selected (the installed core serves

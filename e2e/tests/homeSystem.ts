@@ -201,6 +201,15 @@ export const workerSystemTest = base.extend<object, { system: HomeSystem }>({
 /** Whether the test runs in the desktop project (the desktop layout). */
 export const isDesktop = (info: TestInfo) => info.project.name === 'desktop';
 
+/** The home and the settings of the test's layout. */
+export const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
+export const settingsPath = (info: TestInfo) =>
+  isDesktop(info) ? '/settings/desktop' : '/settings';
+
+/** The page on screen (Ionic keeps earlier pages mounted, hidden). */
+export const shownPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
 /** Attaches a screenshot of the page to the test report. */
 export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });

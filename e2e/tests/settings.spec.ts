@@ -5,6 +5,7 @@ import {
   firstRun,
   type HomeSystem,
   isDesktop,
+  settingsPath,
   workerSystemTest,
 } from './homeSystem';
 
@@ -152,7 +153,7 @@ test('global mode stays on after a reload, on both layouts @desktop', async ({
   page,
   system,
 }, info) => {
-  await openSettings(page, system, isDesktop(info) ? '/settings/desktop' : '/settings');
+  await openSettings(page, system, settingsPath(info));
   await expect(tile(page, 'global_mode')).toContainText('Disabled');
   await tile(page, 'global_mode').locator('ion-toggle').click();
   await expect(tile(page, 'global_mode')).toContainText('Enabled');
@@ -274,7 +275,7 @@ test('the privacy tile records privacy_policy, and the support e-mail leaves the
     dialogs.push(dialog.type());
     void dialog.dismiss();
   });
-  await openSettings(page, system, isDesktop(info) ? '/settings/desktop' : '/settings');
+  await openSettings(page, system, settingsPath(info));
   const opened = context.waitForEvent('page');
   await tile(page, 'privacy_policy').click();
   await (await opened).close();

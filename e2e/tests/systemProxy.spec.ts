@@ -2,14 +2,17 @@ import { type BrowserContext, expect, type Page, type TestInfo } from '@playwrig
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { renderEnvText, startStaticServer } from '../../devserver/src/index.ts';
 import {
+  attachScreenshot,
   CLIENT_DIR,
   coreInstalled,
   fetchAccount,
   firstRun,
   type HomeSystem,
-  isDesktop,
+  homePath,
   selectionShown,
   selectVmess,
+  settingsPath,
+  shownPage,
   startHomeSystem,
   userIdOf,
   workerSystemTest,
@@ -34,18 +37,11 @@ const test = workerSystemTest.extend<object, { bareSystem: HomeSystem }>({
 test.describe.configure({ timeout: 120_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 
-const homePath = (info: TestInfo) => (isDesktop(info) ? '/home/desktop' : '/home');
-const settingsPath = (info: TestInfo) => (isDesktop(info) ? '/settings/desktop' : '/settings');
 const PROXY = 'org.gnome.system.proxy';
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const globalModeTile = (page: Page) => shown(page).locator('[data-testid="tile-global_mode"]');
+const globalModeTile = (page: Page) => shownPage(page).locator('[data-testid="tile-global_mode"]');
 const connectButton = (page: Page) => page.locator('.connect-button');
-const systemProxyLine = (page: Page) => shown(page).getByTestId('system-proxy');
-
-async function attach(page: Page, info: TestInfo, name: string) {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
+const systemProxyLine = (page: Page) => shownPage(page).getByTestId('system-proxy');
 
 function pageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -91,10 +87,14 @@ test('without a desktop the connected home says there is no system proxy and the
   });
   await expect(systemProxyLine(homePage)).toHaveText('No system proxy on this device');
   await expect(systemProxyLine(homePage)).toHaveAttribute('data-state', 'unavailable');
-  await attach(homePage, info, `${info.project.name} home, connected without a system proxy`);
+  await attachScreenshot(
+    homePage,
+    info,
+    `${info.project.name} home, connected without a system proxy`,
+  );
 
   await expectUnavailableSwitch(homePage, bareSystem.url, info);
-  await attach(homePage, info, `${info.project.name} settings without a system proxy`);
+  await attachScreenshot(homePage, info, `${info.project.name} settings without a system proxy`);
   expect(errors).toEqual([]);
 });
 
@@ -118,7 +118,7 @@ test('in the plain browser, without an engine, the switch is unavailable and the
     await expect(page.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
     await expect(systemProxyLine(page)).toHaveCount(0);
     await expectUnavailableSwitch(page, client.url, info);
-    await attach(page, info, `${info.project.name} settings in the plain browser`);
+    await attachScreenshot(page, info, `${info.project.name} settings in the plain browser`);
     expect(errors).toEqual([]);
   } finally {
     await client.close();
@@ -144,7 +144,7 @@ test('with global mode on, connecting points the desktop at the tunnel and the h
   );
   await tile.locator('ion-toggle').click();
   await expect(tile).toContainText('Enabled');
-  await attach(homePage, info, `${info.project.name} settings, global mode on`);
+  await attachScreenshot(homePage, info, `${info.project.name} settings, global mode on`);
 
   await homePage.goto(`${system.url}#${homePath(info)}`);
   await homePage.locator('button.connect-button').click({ timeout: 20_000 });
@@ -154,7 +154,7 @@ test('with global mode on, connecting points the desktop at the tunnel and the h
   await expect(systemProxyLine(homePage)).toHaveText('System proxy set');
   expect(await desktop.get(PROXY, 'mode')).toBe("'manual'");
   expect(await desktop.get(`${PROXY}.socks`, 'port')).toBe(String(system.engine.socksPort));
-  await attach(homePage, info, `${info.project.name} home, system proxy set`);
+  await attachScreenshot(homePage, info, `${info.project.name} home, system proxy set`);
 
   await homePage.locator('button.connect-button').click();
   await expect(connectButton(homePage)).toHaveAttribute('data-state', 'disconnected', {

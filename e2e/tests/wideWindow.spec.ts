@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
@@ -6,6 +6,7 @@ import {
   firstRun,
   selectionShown,
   selectVmess,
+  shownPage,
   systemTest,
   userIdOf,
 } from './homeSystem';
@@ -22,9 +23,6 @@ const windows = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ];
-
-/** The page on screen (Ionic keeps earlier pages mounted, hidden). */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 async function heightOf(locator: Locator): Promise<number> {
   const box = await locator.boundingBox();
@@ -52,7 +50,7 @@ test('the phone home and the location chooser keep a reading size in a desktop w
     });
     await home.goto(`${system.url}#/home`);
     await selectionShown(home);
-    const screen = shown(home);
+    const screen = shownPage(home);
     // On a phone the title is 18 px and the buttons 50 px, scaled by the width; here by the
     // height, which stays within 1.6 at these sizes.
     expect(await heightOf(screen.locator('.server-row-title')), name).toBeLessThan(40);
@@ -60,7 +58,7 @@ test('the phone home and the location chooser keep a reading size in a desktop w
     await attachScreenshot(home, info, `phone home ${name}`);
 
     await screen.locator('.server-row').click();
-    const rows = shown(home).locator('.expandable-header');
+    const rows = shownPage(home).locator('.expandable-header');
     await expect(rows.first()).toBeVisible({ timeout: 15_000 });
     expect(await heightOf(rows.first()), name).toBeLessThan(70);
     await attachScreenshot(home, info, `location chooser ${name}`);
