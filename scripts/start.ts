@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { dashboardWsUrlOf, defaultEnv } from '../devserver/src/defaults.ts';
 import { type EnvRecord, parseEnvText } from '../devserver/src/envfile.ts';
 import { startDevServices } from '../devserver/src/index.ts';
-import { assertPortFree } from '../engine/src/core/ports.ts';
+import { canBind } from '../engine/src/core/ports.ts';
 import { type RunningEngine, startEngine } from '../engine/src/index.ts';
 import { appWindowCommand, openAppWindow } from './appWindow.ts';
 
@@ -42,11 +42,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const busyMessage = `Port ${port} is in use; choose another with -- --port N.`;
 // A taken port is said at once, not after the build and the stand-ins have started.
-const portFree = await assertPortFree(port).then(
-  () => true,
-  () => false,
-);
-if (!portFree) {
+if (!(await canBind(port))) {
   console.error(busyMessage);
   process.exit(1);
 }

@@ -25,7 +25,7 @@ export function assertPortFree(port: number): Promise<void> {
 }
 
 /** Whether `port` can be bound on 127.0.0.1 right now (without SO_REUSEPORT). */
-function canBind(port: number): Promise<boolean> {
+export function canBind(port: number): Promise<boolean> {
   return assertPortFree(port).then(
     () => true,
     (error: unknown) => {
