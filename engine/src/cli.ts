@@ -10,7 +10,9 @@ const usage = `Usage: orvane-engine serve [options]
   --core <path>      xray or v2ray binary (default: xray, else v2ray, on PATH)
   --socks-port <n>   local SOCKS5 port (default ${DEFAULT_SOCKS_PORT})
   --http-port <n>    local HTTP proxy port (default ${DEFAULT_HTTP_PORT})
-  --ca <file>        also trust TLS servers signed by this PEM certificate (repeatable)`;
+  --ca <file>        also trust TLS servers signed by this PEM certificate (repeatable)
+  --health-url <url> what the live tunnel's health checks request through the server
+                     (default: delayTestUrl of the environment, else a 204 page)`;
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
       'socks-port': { type: 'string' },
       'http-port': { type: 'string' },
       ca: { type: 'string', multiple: true },
+      'health-url': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
     socksPort: port(values['socks-port'], DEFAULT_SOCKS_PORT),
     httpPort: port(values['http-port'], DEFAULT_HTTP_PORT),
     trustedCertificates: values.ca,
+    healthUrl: values['health-url'],
   });
   console.log(`Orvane engine: ${engine.url}`);
   const stop = () => {

@@ -4,6 +4,7 @@ import { connect as connectTls, rootCertificates } from 'node:tls';
 import { ByteReader } from './byteReader';
 import { type JsonObject, LinkError, linkOutbounds } from './convert';
 import type { InstalledCore } from './core/find';
+import type { CorePidFile } from './core/lifeline';
 import { freePort } from './core/ports';
 import { CoreProcess } from './core/process';
 
@@ -30,6 +31,7 @@ export interface DelayTestOptions {
   log: (line: string) => void;
   /** Aborting stops the core; the links still waiting answer "failed". */
   signal?: AbortSignal;
+  pidFile?: CorePidFile;
 }
 
 /**
@@ -55,13 +57,7 @@ export async function measureDelays(
     }
   }
   if (carried.length === 0) return results;
-  // An https address is checked against the system's authorities and the engine's extra ones.
-  const ca = options.trustedCertificates?.length
-    ? [
-        ...rootCertificates,
-        ...(await Promise.all(options.trustedCertificates.map((file) => readFile(file, 'utf8')))),
-      ]
-    : undefined;
+  const ca = await authorities(options.trustedCertificates);
 
   const ports: number[] = [];
   for (const _ of carried) ports.push(await freePort());
@@ -74,6 +70,7 @@ export async function measureDelays(
       readyPort: ports.at(-1) ?? 0,
       readyTimeoutMs: 10_000,
       log: options.log,
+      pidFile: options.pidFile,
     });
     if (options.signal?.aborted) stop();
     const timeoutMs = options.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
@@ -95,6 +92,20 @@ export async function measureDelays(
     await core?.stop(0);
   }
   return results;
+}
+
+/**
+ * What an https address is checked against: the system's authorities and the engine's extra
+ * ones; undefined (the system's alone) without extra ones.
+ */
+export async function authorities(
+  trustedCertificates: readonly string[] | undefined,
+): Promise<string[] | undefined> {
+  if (!trustedCertificates?.length) return undefined;
+  return [
+    ...rootCertificates,
+    ...(await Promise.all(trustedCertificates.map((file) => readFile(file, 'utf8')))),
+  ];
 }
 
 /** Tags of the link at `slot`: its inbound, and its outbounds prefixed by slot. */
@@ -139,7 +150,7 @@ function delayConfig(carried: { outbounds: JsonObject[] }[], ports: number[]): J
  * connection to the end of the response headers. Any HTTP answer counts: it came back through
  * the server.
  */
-async function timedRequest(
+export async function timedRequest(
   socksPort: number,
   target: URL,
   timeoutMs: number,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import { CorePidFile } from './core/lifeline';
 import { defaultDataDir, installSecret } from './secret';
 import {
   type Desktop,
@@ -15,6 +16,8 @@ export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
 export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
 
 export const DEFAULT_PORT = 8790;
+/** What the health checks request when the environment names no `delayTestUrl`. */
+export const DEFAULT_HEALTH_URL = 'https://www.gstatic.com/generate_204';
 export const DEFAULT_SOCKS_PORT = 10808;
 export const DEFAULT_HTTP_PORT = 10809;
 export const DEFAULT_CLIENT_DIR = resolve(
@@ -45,6 +48,11 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /**
+   * What the live tunnel's health checks request through the server; by default the served
+   * environment's `delayTestUrl` (the address of the client's delay tests), else a 204 page.
+   */
+  healthUrl?: string;
 }
 
 export interface RunningEngine {
@@ -64,12 +72,16 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const log = options.log ?? ((line: string) => console.log(line));
   const clientDir = resolve(options.clientDir ?? DEFAULT_CLIENT_DIR);
   const dataDir = options.dataDir ?? defaultDataDir();
+  // A core an earlier engine left behind still holds the tunnel's ports: it goes first.
+  const pidFile = join(dataDir, 'cores.pid');
+  await CorePidFile.stopLeftovers(pidFile, log);
   const secret = await installSecret(dataDir);
   const socksPort = options.socksPort ?? DEFAULT_SOCKS_PORT;
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
   const desktop = options.desktop ?? { env: process.env, platform: process.platform };
   const noteFile = join(dataDir, 'system-proxy.json');
   await restoreLeftover(noteFile, desktop.env, log);
+  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const backend = await detectSystemProxy(desktop);
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
@@ -80,6 +92,8 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     httpPort,
     trustedCertificates: options.trustedCertificates?.map((file) => resolve(file)),
     log,
+    pidFile: new CorePidFile(pidFile),
+    healthTarget: healthTarget(options.healthUrl, baseEnv),
     systemProxy: new SystemProxyController(backend, {
       noteFile,
       proxies: { socks: socksPort, http: httpPort },
@@ -92,7 +106,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     secret,
     engine,
     clientDir,
-    baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
+    baseEnv,
     log,
   });
   return {
@@ -107,6 +121,16 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       await server.close();
     },
   };
+}
+
+/** The health checks' address; one that is not http(s) turns them off, with a line saying so. */
+function healthTarget(configured: string | undefined, baseEnv: string[]): URL | undefined {
+  const fromEnv = baseEnv
+    .map((line) => /^\s*delayTestUrl\s*=\s*(.*?)\s*$/.exec(line)?.[1])
+    .find((value) => value !== undefined);
+  const text = configured ?? fromEnv ?? DEFAULT_HEALTH_URL;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }
 
 async function envLines(base: string | Record<string, string>): Promise<string[]> {

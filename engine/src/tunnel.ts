@@ -1,9 +1,12 @@
 import { convertLink, LinkError, type LinkWarning, PROXY_STATS_PATTERN } from './convert';
 import { CoreMissingError, findCore, type InstalledCore } from './core/find';
+import type { CorePidFile } from './core/lifeline';
 import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
+import { DelayQueue } from './delayQueue';
+import { type HealthTiming, TunnelHealth } from './health';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 import { SystemProxyController } from './systemProxy';
 
@@ -38,6 +41,11 @@ export interface TunnelSettings {
   readyTimeoutMs?: number;
   /** Global mode and the desktop's proxy; without it the engine cannot set one. */
   systemProxy?: SystemProxyController;
+  /** Names the running cores in the engine's data folder. */
+  pidFile?: CorePidFile;
+  /** What the health checks of the live tunnel request through its server; none: no checks. */
+  healthTarget?: URL;
+  healthTiming?: Partial<HealthTiming>;
 }
 
 export interface Statistics {
@@ -59,10 +67,22 @@ export class TunnelEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: TunnelState) => void>();
   private readonly delayTests = new Set<AbortController>();
+  private closing = false;
+  private readonly delayQueue = new DelayQueue((uris, target, timeoutMs) =>
+    this.runDelayTest(uris, target, timeoutMs),
+  );
 
   readonly systemProxy: SystemProxyController;
+  /** Whether the live tunnel carries traffic. */
+  readonly health: TunnelHealth;
 
   constructor(private readonly settings: TunnelSettings) {
+    this.health = new TunnelHealth({
+      target: settings.healthTarget,
+      trustedCertificates: settings.trustedCertificates,
+      log: settings.log,
+      timing: settings.healthTiming,
+    });
     this.systemProxy =
       settings.systemProxy ??
       new SystemProxyController(undefined, {
@@ -108,10 +128,15 @@ export class TunnelEngine {
           trustedCertificates: this.settings.trustedCertificates,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
-        started = await CoreProcess.start(core, config, {
+        const checked = await this.health.prepare(config);
+        started = await CoreProcess.start(core, checked.config, {
           readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
-          log: (line) => this.settings.log(`core: ${line}`),
+          log: (line) => {
+            this.settings.log(`core: ${line}`);
+            this.health.noteCoreLine(line);
+          },
+          pidFile: this.settings.pidFile,
         });
         const tunnel: Tunnel = {
           process: started,
@@ -124,12 +149,14 @@ export class TunnelEngine {
         void started.exited.then((exit) => {
           if (this.tunnel !== tunnel) return;
           this.tunnel = undefined;
+          this.health.stop();
           tunnel.stats.close();
           this.settings.log(
             `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
           );
           this.setState(DISCONNECTED);
         });
+        await this.health.start(checked.port, tunnel.stats);
         this.setState(CONNECTED);
         return warnings;
       } catch (error) {
@@ -160,8 +187,18 @@ export class TunnelEngine {
     timeoutMs?: number,
   ): Promise<DelayResult[]> {
     if (uris.length === 0) return [];
+    await this.installedCore();
+    return this.delayQueue.measure(uris, target, timeoutMs);
+  }
+
+  private async runDelayTest(
+    uris: readonly string[],
+    target: URL,
+    timeoutMs: number | undefined,
+  ): Promise<DelayResult[]> {
     const core = await this.installedCore();
     const controller = new AbortController();
+    if (this.closing) controller.abort();
     this.delayTests.add(controller);
     try {
       return await measureDelays(uris, {
@@ -171,6 +208,7 @@ export class TunnelEngine {
         trustedCertificates: this.settings.trustedCertificates,
         log: (line) => this.settings.log(`delay test core: ${line}`),
         signal: controller.signal,
+        pidFile: this.settings.pidFile,
       });
     } finally {
       this.delayTests.delete(controller);
@@ -195,6 +233,7 @@ export class TunnelEngine {
 
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
+    this.closing = true;
     for (const test of this.delayTests) test.abort();
     return this.disconnect().then(() => this.systemProxy.close());
   }
@@ -203,6 +242,7 @@ export class TunnelEngine {
     const tunnel = this.tunnel;
     if (!tunnel) return;
     this.tunnel = undefined;
+    this.health.stop();
     this.setState(DISCONNECTING);
     tunnel.stats.close();
     await tunnel.process.stop(this.settings.stopGraceMs ?? 2000);

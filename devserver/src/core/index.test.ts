@@ -65,6 +65,7 @@ describe.skipIf(!core)("the panel's core", () => {
       dataDir: engineDir,
       clientDir: engineDir,
       baseEnv: {},
+      healthUrl: `${fixture.services.geoUrl}/generate_204`,
       socksPort: await freePort(),
       httpPort: await freePort(),
       trustedCertificates: fixture.services.proxyCore?.certificateFiles ?? [],

@@ -22,7 +22,16 @@ export function serveSession(
       JSON.stringify({ id: nextId++, method: 'stateDidChangeNotification', arguments: { state } }),
     );
   });
-  socket.on('close', unsubscribe);
+  const unsubscribeHealth = engine.health.onChange((report) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({ id: nextId++, method: 'healthDidChangeNotification', arguments: report }),
+    );
+  });
+  socket.on('close', () => {
+    unsubscribe();
+    unsubscribeHealth();
+  });
   socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
@@ -92,6 +101,13 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       return engine.state;
     case 'fetchStatistics':
       return engine.fetchStatistics();
+    // {health: "ok" | "failing", since: epoch ms, reason: code} of the live tunnel.
+    case 'health':
+      return engine.health.report;
+    // The client saw the network change (or come back): the live tunnel is checked now.
+    case 'checkHealth':
+      engine.health.checkNow();
+      return null;
     // {available, globalMode, set}: can the engine set the desktop's proxy, and has it.
     case 'systemProxy':
       return engine.systemProxy.status();

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type InstalledCore, runArguments } from './find';
+import { type CorePidFile, tiedToParent } from './lifeline';
 import { accepts } from './ports';
 
 export class CoreStartError extends Error {
@@ -53,9 +54,17 @@ export class CoreProcess {
       readyTimeoutMs: number;
       /** Receives every line the core prints. */
       log: (line: string) => void;
+      /** Names the core while it runs, for the next engine should this one be killed. */
+      pidFile?: CorePidFile;
     },
   ): Promise<CoreProcess> {
-    const child = spawn(core.path, runArguments(core), { stdio: ['pipe', 'pipe', 'pipe'] });
+    const [command, args] = tiedToParent(core.path, runArguments(core));
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const { pid } = child;
+    if (options.pidFile && pid !== undefined) {
+      options.pidFile.add(pid, [command, ...args]);
+      child.once('exit', () => options.pidFile?.remove(pid));
+    }
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
       child.once('error', reject);

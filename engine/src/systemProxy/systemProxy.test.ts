@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCore } from '../core/find';
 import { freePort } from '../core/ports';
@@ -14,9 +13,11 @@ import {
 } from '../testing/desktop';
 import {
   ChannelClient,
+  childCores,
   getThroughHttpProxy,
   getThroughSocks,
   type ProxyServer,
+  spawnEngine,
   startHttpTarget,
   startLoopbackEngine,
   startProxyServer,
@@ -54,18 +55,6 @@ async function gioProxies(desktop: PrivateDesktop, urls: string[]): Promise<stri
   return JSON.parse(await run(python, ['-c', script, ...urls], desktop.env)) as string[][];
 }
 
-/** Pids of the processes `pid` started (Linux). */
-function children(pid: number): number[] {
-  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return text === '' ? [] : text.split(/\s+/).map(Number);
-}
-
-/** Of those, the proxy cores. */
-const cores = (pid: number) =>
-  children(pid).filter((child) =>
-    /^(v2ray|xray)$/.test(readFileSync(`/proc/${child}/comm`, 'utf8').trim()),
-  );
-
 async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -89,7 +78,7 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     userSettings = await allSettings(desktop);
     target = await startHttpTarget(BODY);
     server = await startProxyServer(core);
-    serverCores = cores(process.pid);
+    serverCores = childCores(process.pid);
   });
 
   afterAll(async () => {
@@ -178,7 +167,7 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     [
       'the core fails',
       async () => {
-        for (const pid of cores(process.pid))
+        for (const pid of childCores(process.pid))
           if (!serverCores.includes(pid)) process.kill(pid, 'SIGKILL');
       },
     ],
@@ -197,25 +186,18 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     const dataDir = await mkdtemp(join(tmpdir(), 'orvane-engine-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
     const [socksPort, httpPort] = [await freePort(), await freePort()];
-    const cli = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, '../cli.ts'), 'serve', '--port', '0'].concat(
-        ['--data-dir', dataDir, '--client-dir', dataDir, '--env', '/dev/null'],
-        ['--socks-port', String(socksPort), '--http-port', String(httpPort)],
-        ['--ca', server.certificateFile],
-      ),
-      { env: desktop.env, stdio: ['ignore', 'pipe', 'inherit'] },
+    const cli = await spawnEngine(
+      dataDir,
+      ['--socks-port', String(socksPort), '--http-port', String(httpPort)].concat([
+        '--ca',
+        server.certificateFile,
+        '--health-url',
+        'http://127.0.0.1:9/generate_204',
+      ]),
+      desktop.env,
     );
-    cleanup.push(async () => cli.kill('SIGKILL'));
-    const port = await new Promise<number>((done) => {
-      let text = '';
-      cli.stdout.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const match = /Orvane engine: http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-        if (match) done(Number(match[1]));
-      });
-    });
-    const secret = (await readFile(join(dataDir, 'secret'), 'utf8')).trim();
+    cleanup.push(async () => process.kill(cli.pid, 'SIGKILL'));
+    const { port, secret } = cli;
     const client = await ChannelClient.open(port, secret);
     await client.call('setGlobalMode', { enabled: true });
     await client.call('connect', { uri: server.links['vmess-tcp'] });
@@ -223,11 +205,8 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     expect(await desktop.get(PROXY, 'mode')).toBe("'manual'");
     expect(existsSync(join(dataDir, 'system-proxy.json'))).toBe(true);
 
-    const tunnelCores = cores(cli.pid as number);
-    const exited = new Promise((done) => cli.once('exit', done));
-    cli.kill('SIGKILL');
-    for (const pid of tunnelCores) process.kill(pid, 'SIGKILL');
-    await exited;
+    process.kill(cli.pid, 'SIGKILL');
+    await cli.exited;
     client.close();
     expect(await desktop.get(PROXY, 'mode')).toBe("'manual'");
 

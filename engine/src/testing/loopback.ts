@@ -2,8 +2,9 @@
  * Loopback fixtures for tests and benchmarks: a proxy server run by the real core, an HTTP
  * target, a minimal SOCKS5 client and a channel client. Everything binds to 127.0.0.1.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,33 +47,72 @@ export function startHttpTarget(size: number): Promise<{ port: number; close(): 
   );
 }
 
-/** An HTTP server answering every request with 204 No Content after `holdMs`. */
+/** An HTTP server answering every request with 204 No Content after `holdMs`; it counts them. */
 export async function startNoContentTarget(
   holdMs = 0,
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; requests(): number; close(): Promise<void> }> {
+  let requests = 0;
   const { port, close } = await listenOnLoopback(
     createServer((req, res) => {
+      requests += 1;
       req.resume();
       setTimeout(() => res.writeHead(204).end(), holdMs);
     }),
   );
-  return { url: `http://127.0.0.1:${port}/generate_204`, close };
+  return { url: `http://127.0.0.1:${port}/generate_204`, requests: () => requests, close };
 }
 
-/** Pids of the cores this process runs (Linux). */
-export function childCores(): number[] {
-  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim();
+/** Pids of the cores process `pid` runs (Linux); this process's by default. */
+export function childCores(pid = process.pid): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return children
     .split(/\s+/)
-    .filter((pid) => pid !== '')
+    .filter((child) => child !== '')
     .map(Number)
-    .filter((pid) => {
+    .filter((child) => {
       try {
-        return /^(v2ray|xray)$/.test(readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+        return /^(v2ray|xray)$/.test(readFileSync(`/proc/${child}/comm`, 'utf8').trim());
       } catch {
         return false; // it ended meanwhile
       }
     });
+}
+
+/** An engine run as its own process (the command line's `serve`), as a user runs it. */
+export interface EngineProcess {
+  pid: number;
+  port: number;
+  secret: string;
+  /** Resolves once the process has ended. */
+  exited: Promise<unknown>;
+}
+
+/** Runs `cli.ts serve` with `args`; resolves once it serves. Kill it with `process.kill`. */
+export async function spawnEngine(
+  dataDir: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<EngineProcess> {
+  const cli = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '../cli.ts'), 'serve', '--port', '0'].concat(
+      ['--data-dir', dataDir, '--client-dir', dataDir, '--env', '/dev/null'],
+      args,
+    ),
+    { env, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise((done) => cli.once('exit', done));
+  const port = await new Promise<number>((done, fail) => {
+    let text = '';
+    cli.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /Orvane engine: http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      if (match) done(Number(match[1]));
+    });
+    void exited.then(() => fail(new Error('the engine ended before it served')));
+  });
+  const secret = (await readFile(join(dataDir, 'secret'), 'utf8')).trim();
+  return { pid: cli.pid as number, port, secret, exited };
 }
 
 export interface ProxyServer {
@@ -82,6 +122,8 @@ export interface ProxyServer {
   certificateFile: string;
   /** Share links that reach this server, by name. */
   links: Record<'vmess-tcp' | 'vmess-ws' | 'shadowsocks' | 'trojan-tls', string>;
+  /** A VMess-over-TCP link of this server's user at another port (a relay in front of it). */
+  vmessTcpLinkAt(port: number): string;
   close(): Promise<void>;
 }
 
@@ -150,6 +192,7 @@ export async function startProxyServer(core: InstalledCore): Promise<ProxyServer
       shadowsocks: `ss://${ssUser}@127.0.0.1:${ss}#Loopback`,
       'trojan-tls': `trojan://${PASSWORD}@127.0.0.1:${trojan}?sni=localhost#Loopback`,
     },
+    vmessTcpLinkAt: (port) => vmess({ port, net: 'tcp' }),
     close: async () => {
       await server.stop();
       await rm(certDir, { recursive: true, force: true });
@@ -205,6 +248,8 @@ export function getThroughHttpProxy(proxyPort: number, targetPort: number): Prom
 /** A channel client like the app's: calls by id, and collects the engine's state reports. */
 export class ChannelClient {
   readonly states: number[] = [];
+  /** The arguments of every `healthDidChangeNotification`, in order. */
+  readonly health: { health: string; since: number; reason: string }[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, (reply: ChannelReply) => void>();
   private readonly stateWaiters = new Set<() => void>();
@@ -213,16 +258,41 @@ export class ChannelClient {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ChannelReply & {
         method?: string;
-        arguments?: { state: number };
+        arguments?: unknown;
       };
-      if (message.method === 'stateDidChangeNotification') {
-        this.states.push(message.arguments?.state ?? 0);
+      if (message.method !== undefined) {
+        if (message.method === 'stateDidChangeNotification')
+          this.states.push((message.arguments as { state?: number } | null)?.state ?? 0);
+        if (message.method === 'healthDidChangeNotification')
+          this.health.push(message.arguments as ChannelClient['health'][number]);
         socket.send(JSON.stringify({ id: message.id, result: true }));
         for (const waiter of this.stateWaiters) waiter();
         return;
       }
       this.pending.get(message.id)?.(message);
       this.pending.delete(message.id);
+    });
+  }
+
+  /** Resolves with the first health report from now on that is `health`; rejects after `timeoutMs`. */
+  waitForHealth(
+    health: 'ok' | 'failing',
+    timeoutMs: number,
+  ): Promise<{ since: number; reason: string }> {
+    const seen = this.health.length;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const report = this.health.slice(seen).find((r) => r.health === health);
+        if (!report) return;
+        clearTimeout(timer);
+        this.stateWaiters.delete(check);
+        resolve(report);
+      };
+      const timer = setTimeout(() => {
+        this.stateWaiters.delete(check);
+        reject(new Error(`no health "${health}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.stateWaiters.add(check);
     });
   }
 
@@ -288,6 +358,8 @@ export async function startLoopbackEngine(
     dataDir,
     clientDir: dataDir,
     baseEnv: {},
+    // The checks of the live tunnel stay on this machine: nothing answers on the discard port.
+    healthUrl: 'http://127.0.0.1:9/generate_204',
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
