@@ -69,6 +69,7 @@ const services = await startDevServices({
   dataDir: join(root, 'data'),
   fresh: values.fresh,
   proxyCore: {},
+  locationRelays: true,
 });
 const overrides = existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')) : {};
 const env = { ...defaultEnv(services), ...overrides } as EnvRecord;

@@ -30,6 +30,20 @@ export async function controlFaults(
   if (!response.ok) throw new Error(`${baseUrl}${CONTROL_PREFIX}${action}: ${response.status}`);
 }
 
+/** Makes the servers of one location of the stand-in panel ("*": all) answer, stay silent or refuse. */
+export async function controlServers(
+  panelUrl: string,
+  location: string,
+  mode: 'normal' | 'silent' | 'refuse',
+): Promise<void> {
+  const response = await fetch(`${panelUrl}${CONTROL_PREFIX}server`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ location, mode }),
+  });
+  if (!response.ok) throw new Error(`${panelUrl}${CONTROL_PREFIX}server: ${response.status}`);
+}
+
 /** How many requests a running service has answered per "METHOD path", since start or reset. */
 export async function requestCounts(baseUrl: string): Promise<Record<string, number>> {
   const response = await fetch(`${baseUrl}${CONTROL_PREFIX}requests`);

@@ -31,6 +31,8 @@ export interface DevServicesOptions {
   coreConfigKeys?: number;
   /** Run the installed xray or v2ray as the panel's proxy server (corePath: which one). */
   proxyCore?: { corePath?: string };
+  /** Put a relay per location in front of the core, each of which the fault routes can fail. */
+  locationRelays?: boolean;
   /** Settings of the gateway in front of the panel. */
   gateway?: Pick<GatewayOptions, 'port' | 'creationLimit' | 'panelTimeoutMs' | 'log'>;
 }
@@ -70,6 +72,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
         ? {}
         : { reconnectDelayMs: options.reconnectDelayMs }),
       ...(options.coreConfigKeys ? { coreConfigKeys: options.coreConfigKeys } : {}),
+      locationRelays: options.locationRelays ?? false,
     });
     started.push(panel);
     const proxyCore = options.proxyCore
@@ -121,7 +124,8 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
 
 export { defaultEnv } from './defaults.ts';
 export { type EnvRecord, parseEnvText, renderEnvText } from './envfile.ts';
-export { controlFaults, type Fault, requestCounts } from './faults.ts';
+export { controlFaults, controlServers, type Fault, requestCounts } from './faults.ts';
 export type { GeoDefault } from './geo.ts';
 export type { TrafficSample } from './panel/store.ts';
+export type { RelayMode } from './relays.ts';
 export { type StaticServer, startStaticServer } from './static.ts';

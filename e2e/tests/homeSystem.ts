@@ -17,8 +17,10 @@ import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
 import {
   controlFaults,
+  controlServers,
   type DevServices,
   type Fault,
+  type RelayMode,
   startDevServices,
 } from '../../devserver/src/index.ts';
 
@@ -38,6 +40,8 @@ export interface HomeSystem {
   /** Makes the geolocation service misbehave for one path until reset. */
   geoFault(fault: Fault): Promise<void>;
   panelFault(fault: Fault): Promise<void>;
+  /** Makes the panel's servers of one location ("*": all) answer, stay silent or refuse. */
+  serverFault(location: string, mode: RelayMode): Promise<void>;
   reset(): Promise<void>;
   /**
    * Stops the engine (and its tunnel) and starts it again on the same address and secret;
@@ -71,6 +75,7 @@ export async function startHomeSystem(
     faults: true,
     inbounds: { ports },
     proxyCore: {},
+    locationRelays: true,
   });
   const engineOptions = {
     port: 0,
@@ -104,9 +109,11 @@ export async function startHomeSystem(
     },
     geoFault: (fault) => controlFaults(services.geoUrl, 'fault', fault),
     panelFault: (fault) => controlFaults(services.panelUrl, 'fault', fault),
+    serverFault: (location, mode) => controlServers(services.panelUrl, location, mode),
     reset: async () => {
       await controlFaults(services.geoUrl, 'reset');
       await controlFaults(services.panelUrl, 'reset');
+      await controlServers(services.panelUrl, '*', 'normal');
     },
     close: async () => {
       await system.engine.close();

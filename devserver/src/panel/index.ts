@@ -2,9 +2,15 @@
 
 import { join } from 'node:path';
 import { adminToken } from '../datadir.ts';
-import { createService, listen } from '../http.ts';
+import { createService, decodeJson, listen } from '../http.ts';
 import { defineInbounds, type InboundDefinition, type InboundOptions } from '../inbounds.ts';
 import { LogHub, logLine } from '../logs.ts';
+import {
+  type LocationRelays,
+  RELAY_MODES,
+  type RelayMode,
+  startLocationRelays,
+} from '../relays.ts';
 import { inboundKeys, openDatabase } from './db.ts';
 import { HostMonitor } from './host.ts';
 import { attachLogSocket } from './logSocket.ts';
@@ -21,6 +27,8 @@ export interface PanelOptions {
   reconnectDelayMs?: number;
   /** Serve a core configuration of at least this many keys. */
   coreConfigKeys?: number;
+  /** Put a relay per location in front of the core (see relays.ts). */
+  locationRelays?: boolean;
 }
 
 export interface Panel {
@@ -40,6 +48,9 @@ export async function startPanel(options: PanelOptions): Promise<Panel> {
     certDir: join(options.dataDir, 'certs'),
     ...options.inbounds,
   });
+  const relays = options.locationRelays
+    ? await startLocationRelays(inbounds, join(options.dataDir, 'relay-ports.json'))
+    : undefined;
   const store = new PanelStore(db, inbounds);
   const hub = new LogHub(100);
   const note = (text: string) => hub.push(logLine(text));
@@ -49,6 +60,7 @@ export async function startPanel(options: PanelOptions): Promise<Panel> {
     log: note,
     knownPaths: PANEL_PATHS,
   });
+  if (faults && relays) registerServerControl(app, relays, note);
   const timers = new Set<NodeJS.Timeout>();
   registerPanelRoutes(app, {
     store,
@@ -72,6 +84,7 @@ export async function startPanel(options: PanelOptions): Promise<Panel> {
     url = await listen(app, options.port);
   } catch (error) {
     db.close();
+    await relays?.close();
     throw error;
   }
   const socket = attachLogSocket({ server: app.server, hub, token, faults, log: note });
@@ -87,7 +100,35 @@ export async function startPanel(options: PanelOptions): Promise<Panel> {
       for (const timer of timers) clearTimeout(timer);
       socket.close();
       await app.close();
+      await relays?.close();
       db.close();
     },
   };
+}
+
+/**
+ * `POST /__control/server {location, mode}`: the location's servers answer as usual ("normal"),
+ * accept connections and never answer ("silent", what a blocked server looks like), or refuse
+ * them ("refuse"). The location "*" is all of them.
+ */
+function registerServerControl(
+  app: Awaited<ReturnType<typeof createService>>['app'],
+  relays: LocationRelays,
+  note: (text: string) => void,
+): void {
+  app.post('/__control/server', async (request, reply) => {
+    const { location, mode } = (decodeJson(request.body) ?? {}) as {
+      location?: unknown;
+      mode?: unknown;
+    };
+    if (typeof location !== 'string' || !RELAY_MODES.includes(mode as RelayMode))
+      return reply
+        .code(400)
+        .send({ detail: 'needs {"location": text, "mode": normal|silent|refuse}' });
+    const chosen = location === '*' ? relays.locations : [location];
+    const found = await Promise.all(chosen.map((name) => relays.setMode(name, mode as RelayMode)));
+    if (!found.every(Boolean)) return reply.code(404).send({ detail: 'no such location' });
+    note(`Servers of ${location}: ${mode}`);
+    return reply.send({ location, mode });
+  });
 }
