@@ -34,6 +34,8 @@ describe('preferences', () => {
       minZoomLevel: 8,
       enableDoubleTapZooming: false,
       setupDone: false,
+      autoSwitch: true,
+      connectOnStart: false,
     });
   });
 

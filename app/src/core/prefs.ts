@@ -54,6 +54,10 @@ export const prefs = {
   minZoomLevel: int('minZoomLevel', 8),
   enableDoubleTapZooming: bool('enableDoubleTapZooming', false),
   setupDone: bool('setup_done', false),
+  /** Switch to another server when the connected one stops answering. */
+  autoSwitch: bool('auto_switch', true),
+  /** Connect to the stored selection (or the fastest server) when the app starts. */
+  connectOnStart: bool('connect_on_start', false),
 } as const;
 
 /** Removed together with the selection; nothing writes or reads it. */

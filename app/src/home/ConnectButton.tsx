@@ -15,6 +15,7 @@ import {
   connectionStatusProvider,
   engineReachabilityProvider,
   linkUsabilityProvider,
+  tunnelHealthProvider,
   type ValueNotifier,
 } from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
@@ -61,6 +62,14 @@ export const looks: Readonly<Record<ConnectionVpnState, Look>> = {
   },
 };
 
+/** Connected, but the server does not answer: amber, unlike the red of a tunnel that is down. */
+export const failingLook: Look = {
+  rings: ['rgba(255, 193, 7, 0.2)', '#FFCA28', '#FFC107', '#FFB300', '#000000'],
+  glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 20px) rgba(255, 193, 7, 0.6)',
+  gradient: [AMBER, 'rgba(255, 160, 0, 0.5)', '#000000'],
+  icon: 'connected',
+};
+
 /** Ease-in-out of the scale animation at its lower bound, mapped from 1.0 toward 0.95. */
 function easeInOut(t: number): number {
   // Cubic(0.42, 0, 0.58, 1) solved for x = t by bisection.
@@ -89,8 +98,8 @@ function Rings({ colours }: { colours: readonly string[] }) {
   );
 }
 
-function Layers(props: { state: ConnectionVpnState; spinner: boolean }) {
-  const look = looks[props.state];
+function Layers(props: { state: ConnectionVpnState; spinner: boolean; failing?: boolean }) {
+  const look = props.failing ? failingLook : looks[props.state];
   const connected = props.state === ConnectionVpnState.connected;
   const [c1, c2, c3] = look.gradient;
   return (
@@ -149,6 +158,8 @@ export function ConnectButton() {
   const profile = useWatch(profileProvider);
   const state = useWatch(connectionStatusProvider);
   const engineReachable = useWatch(engineReachabilityProvider);
+  const failing =
+    useWatch(tunnelHealthProvider).health === 'failing' && state === ConnectionVpnState.connected;
   const ratingDialog = useRatingDialog();
   const mounted = useRef(true);
   const [forward, setForward] = useState(false);
@@ -233,11 +244,12 @@ export function ConnectButton() {
       type="button"
       className="connect-button"
       data-state={state}
+      data-health={failing ? 'failing' : 'ok'}
       aria-label="connect"
       onClick={() => void tap.controller.handleButtonTap(profile.value)}
       style={{ transform: `scale(${forward ? SCALE_FORWARD : SCALE_REVERSE})` }}
     >
-      <Layers state={state} spinner={busy} />
+      <Layers state={state} spinner={busy} failing={failing} />
     </button>
   );
 }

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { profileProvider } from '../account';
 import { describe, globalLogger, useWatch } from '../core';
+import { HealthLine } from '../failover';
 import { selectedserversNotifierProvider } from '../servers';
 import { openLocationChooser, selectionClick } from '../servers/chooser';
 import { StatisticsWidget } from '../stats';
@@ -205,6 +206,7 @@ function HomeBottomPanel() {
             <ServerSelector />
             <StatisticsWidget />
             <SystemProxyLine />
+            <HealthLine />
             <ConnectionDivider />
             <ButtonRow />
           </div>

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../account';
 import { useWatch } from '../core';
+import { HealthLine } from '../failover';
 import { selectedserversNotifierProvider } from '../servers';
 import { selectionClick } from '../servers/chooser';
 import { UsageChartCard } from '../stats';
@@ -198,6 +199,9 @@ function ConnectTile() {
         }}
       >
         <SystemProxyLine />
+      </div>
+      <div style={{ position: 'absolute', top: 8, left: 12, right: 12 }}>
+        <HealthLine />
       </div>
     </div>
   );

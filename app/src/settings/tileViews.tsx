@@ -11,6 +11,7 @@ import { globalModeProvider } from './globalMode';
 import { openUrl } from './launcher';
 import { localProvider } from './locale';
 import { getPackageInfo, type PackageInfo } from './packageInfo';
+import { type FlagName, preferenceFlagProvider } from './preferenceFlag';
 import { type LinearGradient, SECONDARY_TEXT, SettingsTile } from './SettingsTile';
 import { type ContentScreen, runTileAction, type TileEffects, type TileSpec } from './tiles';
 import { versionView } from './versionInfo';
@@ -99,6 +100,22 @@ function GlobalModeSubtitle(props: { enabled: boolean; unavailable: boolean }) {
   );
 }
 
+/** The switch of a stored on/off setting. */
+function FlagSwitch(props: { flag: FlagName; label: string }) {
+  const checked = useWatch(preferenceFlagProvider(props.flag));
+  const holder = useRead(preferenceFlagProvider(props.flag));
+  return (
+    <IonToggle
+      aria-label={props.label}
+      checked={checked}
+      onIonChange={(event) => {
+        selectionClick();
+        void holder.update(event.detail.checked);
+      }}
+    />
+  );
+}
+
 /** One tile of a settings section, drawn from its description. */
 export function SpecTile(props: {
   spec: TileSpec;
@@ -148,6 +165,11 @@ export function SpecTile(props: {
           </span>
         ),
         tappable: true,
+      });
+    case 'flag':
+      return tile({
+        trailing: spec.flag && <FlagSwitch flag={spec.flag} label={title} />,
+        tappable: false,
       });
     case 'version':
       return tile({

@@ -1,6 +1,7 @@
 import { describe, globalLogger } from '../core';
 import type { TranslationKey } from '../ui';
 import type { LaunchMode } from './launcher';
+import type { FlagName } from './preferenceFlag';
 
 /** The outside pages the settings open, by their setting in the environment asset. */
 export type UrlSetting = 'termsUrl' | 'privacyUrl' | 'telegramUrl' | 'githubUrl';
@@ -36,7 +37,9 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version';
+  readonly trailing?: 'globalMode' | 'language' | 'version' | 'flag';
+  /** The stored setting a "flag" tile switches. */
+  readonly flag?: FlagName;
 }
 
 export interface SectionSpec {
@@ -54,6 +57,24 @@ const globalMode: TileSpec = {
   title: 'global_mode',
   trailing: 'globalMode',
 };
+
+/** What keeps the user connected: switching away from a dead server, connecting at start. */
+const connectionTiles: readonly TileSpec[] = [
+  {
+    id: 'auto_switch',
+    icon: svg('server_status'),
+    title: 'failover_auto_switch',
+    trailing: 'flag',
+    flag: 'autoSwitch',
+  },
+  {
+    id: 'connect_on_start',
+    icon: svg('connected'),
+    title: 'failover_connect_on_start',
+    trailing: 'flag',
+    flag: 'connectOnStart',
+  },
+];
 
 export const aboutTiles: readonly TileSpec[] = [
   { id: 'contact_us', icon: svg('contact_us'), title: 'contact_us', action: { kind: 'email' } },
@@ -89,6 +110,7 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      ...connectionTiles,
       {
         id: 'protocol_settings',
         icon: svg('protocol_setting'),
@@ -157,6 +179,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  ...connectionTiles,
   {
     id: 'protocol_settings',
     icon: svg('protocol_setting'),

@@ -78,6 +78,17 @@ export type DelayResult =
   | { readonly delayMs: number }
   | { readonly failure: 'unsupported' | 'timeout' | 'failed'; readonly reason: string };
 
+/**
+ * Whether the live tunnel carries traffic, as the engine last said: `since` is when it last
+ * changed (epoch milliseconds); `reason` a code ("answered", "noAnswer", "failed", ...). A
+ * platform that cannot tell is always ok.
+ */
+export interface TunnelHealth {
+  readonly health: 'ok' | 'failing';
+  readonly since: number;
+  readonly reason: string;
+}
+
 /** The engine's methods, their arguments and results, as every platform must answer them. */
 export interface EngineMethods {
   initializeVPNManager: { arguments: null; result: null };
@@ -103,6 +114,13 @@ export interface EngineMethods {
   systemProxy: { arguments: null; result: SystemProxyStatus };
   /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
   setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
+  /**
+   * The live tunnel's health; the engine also calls the app with `healthDidChangeNotification`
+   * and the same map on every change. A platform without it answers UNIMPLEMENTED: always ok.
+   */
+  health: { arguments: null; result: TunnelHealth };
+  /** The network changed (or came back): the engine checks the live tunnel now. */
+  checkHealth: { arguments: null; result: null };
 }
 
 /** The engine's answer about the desktop's proxy. */

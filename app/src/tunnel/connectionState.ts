@@ -131,6 +131,8 @@ async function initializeNotifications(): Promise<void> {
 export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   private busy = false;
   private readonly stopListening: Array<() => void>;
+  /** How many connects and disconnects were asked for, to tell another's from one's own. */
+  requests = 0;
 
   constructor(private readonly container: ServiceContainer) {
     super(ConnectionVpnState.disconnected);
@@ -149,6 +151,7 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   /** Resolves with the engine's refusal of the link (for people), or null. */
   connectVPN(uri: string): Promise<string | null> {
     if (this.disposed) return Promise.resolve(null);
+    this.requests += 1;
     this.setState(ConnectionVpnState.connecting);
     return Orvane.connect(uri).then(
       (refusal) => {
@@ -165,6 +168,7 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
 
   disconnectVPN(): void {
     if (this.disposed) return;
+    this.requests += 1;
     this.setState(ConnectionVpnState.disconnecting);
     Orvane.disconnect().catch((error: unknown) =>
       globalLogger.error(`Error disconnecting: ${describe(error)}`),

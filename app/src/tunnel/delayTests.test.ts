@@ -83,24 +83,34 @@ describe('DelayTests', () => {
     engine.holdDelays = true;
     const tests = container.read(delayTestsProvider);
     const first = tests.testAll([FAST, REALITY, FAST]);
-    const joined = tests.testAll([DEAD]);
+    const shared = tests.testAll([FAST]);
+    const after = tests.testAll([FAST, DEAD]);
     expect([...tests.state.testing]).toEqual([FAST, REALITY]);
+    engine.holdDelays = false;
     engine.finishDelays();
-    await Promise.all([first, joined]);
+    await Promise.all([first, shared, after]);
     expect(tests.state.testing.size).toBe(0);
-    expect(engine.count('measureDelays')).toBe(2); // the check at creation, then one run
+    // The check at creation, the run, and then one run of the link the first did not include.
+    expect(engine.count('measureDelays')).toBe(3);
     expect(invoke).toHaveBeenCalledWith('measureDelays', {
       links: [FAST, REALITY],
+      url: DEFAULT_DELAY_TEST_URL,
+    });
+    expect(invoke).toHaveBeenLastCalledWith('measureDelays', {
+      links: [DEAD],
       url: DEFAULT_DELAY_TEST_URL,
     });
 
     engine.holdDelays = false;
     engine.delays = { [FAST]: { delayMs: 40 } };
     await tests.testAll([FAST]);
-    expect([...tests.state.results]).toEqual([
-      [FAST, { delayMs: 40 }],
-      [REALITY, { failure: 'unsupported', reason: 'needs REALITY' }],
-    ]);
+    expect(new Map(tests.state.results)).toEqual(
+      new Map([
+        [FAST, { delayMs: 40 }],
+        [REALITY, { failure: 'unsupported', reason: 'needs REALITY' }],
+        [DEAD, expect.anything()],
+      ]),
+    );
   });
 
   it('uses the environment’s delay-test address', async () => {

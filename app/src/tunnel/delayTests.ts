@@ -24,7 +24,7 @@ function delayTestUrl(): string {
  * when the engine comes back after a drop while that was not known to be so.
  */
 export class DelayTests extends StateHolder<DelayTestsState> {
-  private run: Promise<void> | undefined;
+  private run: { readonly links: ReadonlySet<string>; readonly done: Promise<void> } | undefined;
   private readonly stopListening: () => void;
 
   constructor() {
@@ -35,12 +35,23 @@ export class DelayTests extends StateHolder<DelayTestsState> {
     void this.probe();
   }
 
-  /** Measures each of the links once; while a run goes on, a call joins it instead. */
+  /**
+   * Measures each of the links once. One run at a time: while one goes on, a call waits for it
+   * and then measures only the links it did not include.
+   */
   testAll(links: readonly string[]): Promise<void> {
-    this.run ??= this.measure([...new Set(links)]).finally(() => {
-      this.run = undefined;
+    const wanted = [...new Set(links)];
+    if (this.run) {
+      const { done, links: running } = this.run;
+      const rest = wanted.filter((link) => !running.has(link));
+      return rest.length === 0 ? done : done.then(() => this.testAll(rest));
+    }
+    const run = { links: new Set(wanted), done: this.measure(wanted) };
+    this.run = run;
+    void run.done.finally(() => {
+      if (this.run === run) this.run = undefined;
     });
-    return this.run;
+    return run.done;
   }
 
   private async probe(): Promise<void> {

@@ -9,6 +9,7 @@ export {
   MissingPluginException,
   PlatformException,
   type SystemProxyStatus,
+  type TunnelHealth,
 } from './channel';
 export {
   ConnectionVpnState,
@@ -26,7 +27,15 @@ export {
   delayTestsProvider,
 } from './delayTests';
 export { EngineReachability, engineReachabilityProvider } from './engineReachability';
+export { TunnelHealthHolder, tunnelHealthProvider } from './health';
 export { LinkUsability, linkUsabilityProvider } from './linkUsability';
-export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
+export {
+  HEALTH_OK,
+  MethodChannelOrvane,
+  Orvane,
+  OrvanePlatform,
+  stateTexts,
+  ValueNotifier,
+} from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
 export { SystemProxyNotifier, type SystemProxyState, systemProxyProvider } from './systemProxy';

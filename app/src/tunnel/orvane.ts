@@ -11,6 +11,7 @@ import {
   MissingPluginException,
   PlatformException,
   type SystemProxyStatus,
+  type TunnelHealth,
 } from './channel';
 import { WebSocketMethodChannel } from './websocketChannel';
 
@@ -195,6 +196,18 @@ async function optionalCall<T>(
   return null;
 }
 
+/** What a platform that cannot tell the tunnel's health says: ok, always. */
+export const HEALTH_OK: TunnelHealth = Object.freeze({ health: 'ok', since: 0, reason: 'unknown' });
+
+function isTunnelHealth(value: unknown): value is TunnelHealth {
+  return (
+    isRecord(value) &&
+    (value.health === 'ok' || value.health === 'failing') &&
+    typeof value.since === 'number' &&
+    typeof value.reason === 'string'
+  );
+}
+
 /** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
 function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
@@ -206,6 +219,9 @@ export const Orvane = {
 
   /** False from the moment the engine cannot be reached until it answers again. */
   reachable: new ValueNotifier<boolean>(true),
+
+  /** The live tunnel's health as the engine last reported it. */
+  healthNotifier: new ValueNotifier<TunnelHealth>(HEALTH_OK),
 
   init(): void {
     const platform = OrvanePlatform.instance;
@@ -225,6 +241,13 @@ export const Orvane = {
       const text = stateTexts[state];
       if (text) Orvane.connectionNotifier.value = text;
       globalLogger.info(`stateDidChangeNotification:${state}`);
+    }
+    if (call.method === 'healthDidChangeNotification') {
+      if (!isTunnelHealth(call.arguments)) {
+        throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
+      }
+      Orvane.healthNotifier.value = call.arguments;
+      globalLogger.info(`healthDidChangeNotification:${call.arguments.health}`);
     }
     return true;
   },
@@ -310,5 +333,22 @@ export const Orvane = {
   /** Tells the engine whether global mode is on; answers as `systemProxy`. */
   setGlobalMode(enabled: boolean): Promise<SystemProxyStatus | null> {
     return systemProxyCall('setGlobalMode', { enabled });
+  },
+
+  /** Asks the engine for the live tunnel's health; ok where the platform cannot tell. */
+  async health(): Promise<TunnelHealth> {
+    const answer = await optionalCall('health', null, isTunnelHealth, 'Health unknown');
+    if (answer) Orvane.healthNotifier.value = answer;
+    return answer ?? HEALTH_OK;
+  },
+
+  /** Tells the engine the network changed; nothing where the platform cannot check. */
+  async checkHealth(): Promise<void> {
+    await optionalCall(
+      'checkHealth',
+      null,
+      (answer): answer is null => answer === null,
+      'Health not checked',
+    );
   },
 };

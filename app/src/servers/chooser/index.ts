@@ -1,3 +1,4 @@
 export { DelayChip } from './DelayChip';
+export { fastestLink } from './delay';
 export { selectionClick } from './haptics';
 export { CHOOSER_PATH, openLocationChooser } from './openChooser';

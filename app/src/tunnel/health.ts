@@ -1,0 +1,40 @@
+import { createProvider, StateHolder } from '../core';
+import type { TunnelHealth } from './channel';
+import { Orvane } from './orvane';
+
+/**
+ * The live tunnel's health for the views and the failover: the engine's reports, its answer
+ * when the holder is created and whenever the engine comes back. The browser's `online` event (a
+ * network that came back or changed) asks the engine to check the tunnel at once.
+ */
+export class TunnelHealthHolder extends StateHolder<TunnelHealth> {
+  private readonly stopListening: Array<() => void>;
+
+  constructor() {
+    super(Orvane.healthNotifier.value);
+    const online = () => void Orvane.checkHealth();
+    globalThis.addEventListener?.('online', online);
+    this.stopListening = [
+      Orvane.healthNotifier.addListener(() => this.setState(Orvane.healthNotifier.value)),
+      Orvane.reachable.addListener(() => {
+        if (Orvane.reachable.value) void Orvane.health();
+      }),
+      () => globalThis.removeEventListener?.('online', online),
+    ];
+    void Orvane.health();
+  }
+
+  get failing(): boolean {
+    return this.state.health === 'failing';
+  }
+
+  override dispose(): void {
+    for (const stop of this.stopListening) stop();
+    super.dispose();
+  }
+}
+
+export const tunnelHealthProvider = createProvider(
+  'tunnelHealthProvider',
+  () => new TunnelHealthHolder(),
+);
