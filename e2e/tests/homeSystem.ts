@@ -85,7 +85,9 @@ export async function startHomeSystem(
     socksPort: await freePort(),
     httpPort: await freePort(),
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
-    log: () => {},
+    log: (line: string) => {
+      if (process.env.DBG) console.error(Date.now() % 100000, line);
+    },
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
   };
   let engine: RunningEngine;
