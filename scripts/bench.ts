@@ -40,6 +40,7 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchDeadTunnelDetect();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();
@@ -47,6 +48,9 @@ await gatewayBench.benchGatewayOverhead();
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();
 await homeBench.benchIdleCpu();
+
+const failoverBench = await import('../e2e/bench/failover.ts');
+await failoverBench.benchFailoverRecovery();
 
 const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
 await coreLogsBench.benchCoreViewerAndLogs();

@@ -26,7 +26,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 const IDLE_SECONDS = 30;
 
 /** A production build of the client; `diagnostics` adds the handle that tells the user identity. */
-function buildClient(diagnostics: boolean): string {
+export function buildClient(diagnostics: boolean): string {
   const out = mkdtempSync(join(tmpdir(), 'orvane-bench-home-'));
   execFileSync(
     'npm',

@@ -1,10 +1,12 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
+import { benchDeadTunnelDetect } from './health';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
 export {
   benchConverterCoreRejects,
+  benchDeadTunnelDetect,
   benchDelayOverhead,
   benchDelayTestAll,
   benchTapToConnected,
@@ -18,4 +20,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await benchConverterCoreRejects();
   await benchDelayTestAll();
   await benchDelayOverhead();
+  await benchDeadTunnelDetect();
 }

@@ -4,6 +4,14 @@ export const AVOID_MS = 5 * 60_000;
 /** The waits between searches while nothing answers: seconds, growing to a minute. */
 export const RETRY_MS: readonly number[] = [2000, 4000, 8000, 15_000, 30_000, 60_000];
 
+/**
+ * How long a server gets to answer the search's delay test: the first search wants a quick
+ * replacement, later ones (nothing answered quickly) give slow servers their chance.
+ */
+export function searchTimeout(attempt: number): number {
+  return attempt === 0 ? 2000 : 5000;
+}
+
 export function retryDelay(attempt: number): number {
   return RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)] as number;
 }

@@ -100,7 +100,7 @@ describe('Failover', () => {
     health.set(FAILING);
     expect(failover.state).toEqual({ kind: 'failing', server: 'Germany', searching: true });
     await settle();
-    expect(measure).toHaveBeenCalledWith([NETHERLANDS, JAPAN]);
+    expect(measure).toHaveBeenCalledWith([NETHERLANDS, JAPAN], 2000);
     expect(connection.connectVPN).toHaveBeenCalledWith(JAPAN);
     expect(selected().conf).toBe(JAPAN);
     expect(deps.announce).toHaveBeenCalledExactlyOnceWith('Germany', 'Japan');
@@ -113,7 +113,7 @@ describe('Failover', () => {
     await settle();
     health.set(FAILING); // Japan, switched to, fails as well
     await settle();
-    expect(measure).toHaveBeenLastCalledWith([NETHERLANDS]);
+    expect(measure).toHaveBeenLastCalledWith([NETHERLANDS], 2000);
     expect(connection.connectVPN).toHaveBeenLastCalledWith(NETHERLANDS);
   });
 
@@ -127,6 +127,8 @@ describe('Failover', () => {
     expect(measure).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(measure).toHaveBeenCalledTimes(2);
+    // Nothing answered quickly: slower servers get their chance.
+    expect(measure).toHaveBeenLastCalledWith([NETHERLANDS, JAPAN], 5000);
     await vi.advanceTimersByTimeAsync(2000);
     expect(measure).toHaveBeenCalledTimes(2); // the second wait is longer
     await vi.advanceTimersByTimeAsync(2000);
@@ -144,7 +146,7 @@ describe('Failover', () => {
     const { failover, health, measure, connection, userActs } = setup();
     let finish: () => void = () => {};
     measure.mockImplementationOnce(
-      (links) =>
+      (links: readonly string[]) =>
         new Promise((resolve) => {
           finish = () => resolve(new Map(links.map((link) => [link, { delayMs: 10 }])));
         }),

@@ -1,6 +1,6 @@
 import { describe, globalLogger, StateHolder } from '../core';
 import { ConnectionVpnState, type DelayResult, type TunnelHealth } from '../tunnel';
-import { candidates, FailedServers, retryDelay } from './choice';
+import { candidates, FailedServers, retryDelay, searchTimeout } from './choice';
 
 /** What the home shows about a connected server that stopped answering. */
 export type FailoverState =
@@ -36,8 +36,11 @@ export interface FailoverDeps {
   /** The account read again from the panel: its status and links; undefined if unreadable. */
   account(): Promise<{ status: string; links: readonly string[] } | undefined>;
   usable(links: readonly string[]): Promise<(link: string) => boolean>;
-  /** One delay test of `links` (shared with any other running); the results known after it. */
-  measure(links: readonly string[]): Promise<ReadonlyMap<string, DelayResult>>;
+  /**
+   * One delay test of `links`, each given up after `timeoutMs` (shared with any other running);
+   * the results known after it.
+   */
+  measure(links: readonly string[], timeoutMs: number): Promise<ReadonlyMap<string, DelayResult>>;
   fastest(links: readonly string[], results: ReadonlyMap<string, DelayResult>): string | undefined;
   /** Whether "Switch servers automatically" is on. */
   autoSwitch(): Promise<boolean>;
@@ -150,7 +153,8 @@ export class Failover extends StateHolder<FailoverState> {
     const links = account?.links ?? [];
     const usable = await deps.usable(links);
     const pool = candidates(links, current.conf, usable, this.failed, deps.now());
-    const results = pool.length > 0 ? await deps.measure(pool) : new Map();
+    const results =
+      pool.length > 0 ? await deps.measure(pool, searchTimeout(this.attempt)) : new Map();
     if (generation !== this.generation) return;
     const best = deps.fastest(pool, results);
     if (!best) {

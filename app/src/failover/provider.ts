@@ -49,9 +49,9 @@ export const failoverProvider = createProvider('failoverProvider', (ref) => {
       const verdicts = await container.read(linkUsabilityProvider).check(links);
       return (link) => verdicts.get(link)?.usable !== false;
     },
-    measure: async (links) => {
+    measure: async (links, timeoutMs) => {
       const tests = container.read(delayTestsProvider);
-      await tests.testAll(links);
+      await tests.testAll(links, timeoutMs);
       return tests.state.results;
     },
     fastest: (links, results) => fastestLink(links, results, () => true),

@@ -36,17 +36,18 @@ export class DelayTests extends StateHolder<DelayTestsState> {
   }
 
   /**
-   * Measures each of the links once. One run at a time: while one goes on, a call waits for it
-   * and then measures only the links it did not include.
+   * Measures each of the links once, each given up after `timeoutMs` (the engine's own time-out
+   * when absent). One run at a time: while one goes on, a call waits for it and then measures
+   * only the links it did not include.
    */
-  testAll(links: readonly string[]): Promise<void> {
+  testAll(links: readonly string[], timeoutMs?: number): Promise<void> {
     const wanted = [...new Set(links)];
     if (this.run) {
       const { done, links: running } = this.run;
       const rest = wanted.filter((link) => !running.has(link));
-      return rest.length === 0 ? done : done.then(() => this.testAll(rest));
+      return rest.length === 0 ? done : done.then(() => this.testAll(rest, timeoutMs));
     }
-    const run = { links: new Set(wanted), done: this.measure(wanted) };
+    const run = { links: new Set(wanted), done: this.measure(wanted, timeoutMs) };
     this.run = run;
     void run.done.finally(() => {
       if (this.run === run) this.run = undefined;
@@ -61,10 +62,10 @@ export class DelayTests extends StateHolder<DelayTestsState> {
     if (!this.disposed) this.update({ available: answer !== null });
   }
 
-  private async measure(links: string[]): Promise<void> {
+  private async measure(links: string[], timeoutMs: number | undefined): Promise<void> {
     if (links.length === 0) return;
     this.update({ testing: new Set(links) });
-    const answer = await Orvane.measureDelays(links, delayTestUrl());
+    const answer = await Orvane.measureDelays(links, delayTestUrl(), timeoutMs);
     if (this.disposed) return;
     if (answer === null) {
       this.update({ available: false, testing: new Set() });

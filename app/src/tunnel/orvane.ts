@@ -298,14 +298,19 @@ export const Orvane = {
   },
 
   /**
-   * The delay of each link to `url`, measured by the engine. Null when this platform cannot
+   * The delay of each link to `url`, measured by the engine (each given up after `timeoutMs`,
+   * the engine's 5 s when absent). Null when this platform cannot
    * measure (no engine, or an engine without the method); any other error reply is logged and
    * answers every link as failed with the engine's message.
    */
-  async measureDelays(links: readonly string[], url: string): Promise<DelayResult[] | null> {
+  async measureDelays(
+    links: readonly string[],
+    url: string,
+    timeoutMs?: number,
+  ): Promise<DelayResult[] | null> {
     let answer: unknown;
     try {
-      answer = await invoke('measureDelays', { links, url });
+      answer = await invoke('measureDelays', { links, url, ...(timeoutMs ? { timeoutMs } : {}) });
     } catch (error) {
       if (error instanceof PlatformException && !ABSENT_METHOD.has(error.code)) {
         globalLogger.error(`Failed to measure delays: '${error.message}'.`);

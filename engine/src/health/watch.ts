@@ -24,13 +24,12 @@ export interface HealthTiming {
   stallMs: number;
   /** While the tunnel carries nothing, a check this often. */
   idleProbeMs: number;
-  /** Checks the error lines and stalls may start while ok, at most one this often. */
-  suspicionGapMs: number;
   /**
-   * A tunnel gone quiet right after bytes went both ways may be waiting for an answer that never
-   * comes, or may just be done: such a quiet starts a check at most this often.
+   * Checks that error lines and stalls start while ok, at most one this often. A stall is bytes
+   * going out with nothing back for `stallMs`, or a tunnel gone quiet right after bytes went both
+   * ways (the last request may wait for an answer that never comes, or all may be done).
    */
-  quietCheckGapMs: number;
+  suspicionGapMs: number;
   /** How often the wall clock is compared with the monotonic one, and the jump that means sleep. */
   clockCheckMs: number;
   clockJumpMs: number;
@@ -47,7 +46,6 @@ export const HEALTH_TIMING: HealthTiming = {
   stallMs: 400,
   idleProbeMs: 30_000,
   suspicionGapMs: 2000,
-  quietCheckGapMs: 10_000,
   clockCheckMs: 5000,
   clockJumpMs: 3000,
   retryMs: [1000, 2000, 4000, 8000, 15_000, 30_000],
@@ -103,9 +101,8 @@ export class HealthWatch {
   private usualMs: number | undefined;
   private retries = 0;
   private lastProbeAt = Number.NEGATIVE_INFINITY;
-  /** When the last check started by an error line or a stall, and by a quiet, began. */
+  /** When the last check started by an error line or a stall began. */
   private lastSuspicionAt = Number.NEGATIVE_INFINITY;
-  private lastQuietCheckAt = Number.NEGATIVE_INFINITY;
   /** The tunnel's last activity has been looked at as a possible stall. */
   private quietChecked = true;
   private last: { down: number; up: number } | undefined;
@@ -147,20 +144,15 @@ export class HealthWatch {
     clearInterval(this.clockTimer);
   }
 
-  /**
-   * A reason to check: "force" checks at once; "signal" (an error line, bytes out with nothing
-   * back) and "quiet" (see `quietCheckGapMs`) only while ok, each at most once per its gap.
-   */
-  private suspect(kind: 'force' | 'signal' | 'quiet'): void {
+  /** A reason to check: "force" checks at once, "signal" only while ok and once per gap. */
+  private suspect(kind: 'force' | 'signal'): void {
     if (this.stopped || this.probing) return;
     const now = performance.now();
-    if (kind !== 'force') {
+    if (kind === 'signal') {
       // While failing, the back-off sets the pace.
       if (this.report.health === 'failing') return;
-      if (kind === 'signal' && now - this.lastSuspicionAt < this.timing.suspicionGapMs) return;
-      if (kind === 'quiet' && now - this.lastQuietCheckAt < this.timing.quietCheckGapMs) return;
-      if (kind === 'signal') this.lastSuspicionAt = now;
-      else this.lastQuietCheckAt = now;
+      if (now - this.lastSuspicionAt < this.timing.suspicionGapMs) return;
+      this.lastSuspicionAt = now;
     }
     void this.probe();
   }
@@ -244,10 +236,10 @@ export class HealthWatch {
     }
     if (down || up) this.quietChecked = false;
     if (now - this.lastDownAt < this.timing.stallMs) return;
-    // Bytes went out after the last ones came back, and nothing has come back since.
+    // Bytes went out after the last ones came back, and nothing has come back since; or both
+    // went in the same moment and then nothing, which is checked once.
     if (this.lastUpAt > this.lastDownAt) this.suspect('signal');
-    // Both went in the same moment, and then nothing: perhaps the last request got no answer.
-    else if (!this.quietChecked && this.lastUpAt === this.lastDownAt) this.suspect('quiet');
+    else if (!this.quietChecked && this.lastUpAt === this.lastDownAt) this.suspect('signal');
     this.quietChecked = true;
   }
 
