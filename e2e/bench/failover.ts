@@ -75,4 +75,3 @@ export async function benchFailoverRecovery(): Promise<void> {
     rmSync(clientDir, { recursive: true, force: true });
   }
 }
-
