@@ -164,6 +164,25 @@ function installModules() {
   }
 }
 
+/**
+ * The engine's address lists of the offered countries (engine/scripts/countryRanges.ts), built
+ * from the ranges package and built again when that package's version changes.
+ */
+function buildCountryRanges() {
+  const manifest = join(root, 'node_modules/@ip-location-db/geo-whois-asn-country/package.json');
+  const stamp = join(root, 'engine/country-ranges/source.json');
+  const version = (file) => JSON.parse(readFileSync(file, 'utf8')).version;
+  if (existsSync(stamp) && version(stamp) === version(manifest)) return;
+  console.log('Building the address lists of the offered countries...');
+  if (
+    !run(process.execPath, ['--import', 'tsx', 'engine/scripts/countryRanges.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+  ) {
+    fail('Building the country address lists failed (see above); nothing was started.');
+  }
+}
+
 function main(args) {
   if (args[0] === '--packages') {
     const command = args[1] ?? 'test';
@@ -178,6 +197,7 @@ function main(args) {
   if (command !== 'start' && command !== 'test') fail('usage: node scripts/setup.mjs start|test');
   installPackages(command);
   installModules();
+  buildCountryRanges();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main(process.argv.slice(2));
