@@ -5,6 +5,7 @@ import { coreConfig } from './convert/config';
 import { checkConfig } from './core/check';
 import type { InstalledCore } from './core/find';
 import {
+  type CountrySites,
   DEFAULT_DIRECT_ROUTES,
   type DirectRoutes,
   type Exemption,
@@ -31,6 +32,8 @@ export interface DirectRouterOptions {
   services?: readonly string[];
   /** The routes before the client sets any; by default the local network direct. */
   initial?: DirectRoutes;
+  /** The countries offered; by default those the app lists. */
+  countries?: Readonly<Record<string, CountrySites>>;
 }
 
 /** Placeholders: a checked configuration only has to be shaped like a tunnel's. */
@@ -82,6 +85,7 @@ export class DirectRouter {
         rangesDir: this.options.rangesDir ?? DEFAULT_RANGES_DIR,
         assetDir: this.options.assetDir ?? join(tmpdir(), `orvane-routing-${process.pid}`),
         exemptions,
+        countries: this.options.countries,
       },
       (prepared) =>
         checkConfig(core, coreConfig([CHECK_PROXY], CHECK_PORTS, prepared), prepared.assetDir),

@@ -2,11 +2,11 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { JsonObject } from '../convert/outbound';
-import { countryDomains, OFFERED_COUNTRIES } from './countries';
+import { type CountrySites, countryDomains, OFFERED_COUNTRIES } from './countries';
 import { LOCAL_NETWORK_DOMAINS, LOCAL_NETWORK_RANGES } from './localNetwork';
 import { geoIpList, parseRanges, RangeDataError } from './ranges';
 
-export { OFFERED_COUNTRIES } from './countries';
+export { type CountrySites, OFFERED_COUNTRIES } from './countries';
 export { LOCAL_NETWORK_RANGES } from './localNetwork';
 
 /** What bypasses the tunnel: the local network, and one country's sites (a code) or none. */
@@ -38,6 +38,8 @@ export interface PreparedRoutes {
   readonly exemptions: readonly Exemption[];
   /** The folder the core reads `ext:` files from, when a country's list is in use. */
   readonly assetDir?: string;
+  /** The chosen country's names. */
+  readonly sites?: CountrySites;
 }
 
 /** The `ext:` file of a country's list in the core's asset folder, and the tag inside it. */
@@ -75,12 +77,20 @@ export function exemptionsOf(urls: readonly string[]): Exemption[] {
  */
 export async function prepareDirectRoutes(
   routes: DirectRoutes,
-  where: { rangesDir: string; assetDir: string; exemptions: readonly Exemption[] },
+  where: {
+    rangesDir: string;
+    assetDir: string;
+    exemptions: readonly Exemption[];
+    /** The countries offered; by default those the app lists. */
+    countries?: Readonly<Record<string, CountrySites>>;
+  },
   accepts: (prepared: PreparedRoutes) => Promise<{ ok: boolean; output: string }>,
 ): Promise<PreparedRoutes> {
   const { country } = routes;
   if (country === null) return { routes, exemptions: where.exemptions };
-  if (!Object.hasOwn(OFFERED_COUNTRIES, country))
+  const countries = where.countries ?? OFFERED_COUNTRIES;
+  const sites = Object.hasOwn(countries, country) ? countries[country] : undefined;
+  if (!sites)
     throw new DirectRoutesRefused(
       `Direct connections are not offered for "${country.slice(0, 8)}".`,
     );
@@ -102,7 +112,7 @@ export async function prepareDirectRoutes(
   const path = join(where.assetDir, file);
   await writeFile(`${path}.part`, geoIpList(tag, blocks));
   await rename(`${path}.part`, path);
-  const prepared = { routes, exemptions: where.exemptions, assetDir: where.assetDir };
+  const prepared = { routes, exemptions: where.exemptions, assetDir: where.assetDir, sites };
   const verdict = await accepts(prepared);
   if (!verdict.ok) {
     const reason = verdict.output
@@ -129,13 +139,16 @@ export function routingOf(
   prepared: PreparedRoutes | undefined,
 ): { routing: JsonObject; dns?: JsonObject } {
   const rules: JsonObject[] = [...first];
-  const { routes, exemptions } = prepared ?? { routes: DEFAULT_DIRECT_ROUTES, exemptions: [] };
+  const { routes, exemptions, sites } = prepared ?? {
+    routes: DEFAULT_DIRECT_ROUTES,
+    exemptions: [],
+  };
   const direct = (rule: JsonObject): JsonObject => ({
     type: 'field',
     ...rule,
     outboundTag: DIRECT,
   });
-  const country = routes.country ? OFFERED_COUNTRIES[routes.country] : undefined;
+  const country = routes.country !== null ? sites : undefined;
   if (!routes.localNetwork && !country) return { routing: { domainStrategy: 'AsIs', rules } };
   if (country) rules.push({ type: 'field', inboundTag: [DNS_TAG], outboundTag: PROXY });
   const names = exemptions.filter((exempt) => isIP(exempt.host) === 0);
@@ -149,7 +162,8 @@ export function routingOf(
   }
   if (!country || !routes.country) return { routing: { domainStrategy: 'AsIs', rules } };
   const { file, tag } = countryFile(routes.country);
-  rules.push(direct({ domain: countryDomains(country) }));
+  const domains = countryDomains(country);
+  if (domains.length > 0) rules.push(direct({ domain: domains }));
   rules.push(direct({ ip: [`ext:${file}:${tag}`] }));
   return {
     routing: { domainStrategy: 'IPIfNonMatch', rules },
