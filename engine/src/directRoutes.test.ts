@@ -4,6 +4,7 @@ import { connect as connectTcp, createServer, type Server, type Socket } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OFFERED_COUNTRIES as CLIENT_COUNTRIES } from '../../app/src/directRoutes/countries';
 import { findCore } from './core/find';
 import { DEFAULT_RANGES_DIR, DirectRouter } from './directRoutes';
 import type { RunningEngine } from './index';
@@ -233,6 +234,10 @@ it("refuses a country's list that the core does not accept", async () => {
   } finally {
     await rm(assetDir, { recursive: true, force: true });
   }
+});
+
+it('offers in the client exactly the countries it has lists for', () => {
+  expect([...CLIENT_COUNTRIES]).toEqual(Object.keys(OFFERED_COUNTRIES));
 });
 
 describe.skipIf(!core)('the shipped country lists', () => {
