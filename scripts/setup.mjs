@@ -9,6 +9,7 @@
 //   node scripts/setup.mjs --packages test    prints the Debian packages of a command
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -166,13 +167,20 @@ function installModules() {
 
 /**
  * The engine's address lists of the offered countries (engine/scripts/countryRanges.ts), built
- * from the ranges package and built again when that package's version changes.
+ * from the ranges package and built again when that package's version or the list of countries
+ * changes.
  */
 function buildCountryRanges() {
   const manifest = join(root, 'node_modules/@ip-location-db/geo-whois-asn-country/package.json');
-  const stamp = join(root, 'engine/country-ranges/source.json');
-  const version = (file) => JSON.parse(readFileSync(file, 'utf8')).version;
-  if (existsSync(stamp) && version(stamp) === version(manifest)) return;
+  const stampFile = join(root, 'engine/country-ranges/source.json');
+  const countries = createHash('sha256')
+    .update(readFileSync(join(root, 'engine/src/routing/countries.ts')))
+    .digest('hex');
+  if (existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (stamp.version === version && stamp.countries === countries) return;
+  }
   console.log('Building the address lists of the offered countries...');
   if (
     !run(process.execPath, ['--import', 'tsx', 'engine/scripts/countryRanges.ts'], {

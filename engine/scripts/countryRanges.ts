@@ -1,10 +1,12 @@
 // Builds the address list of every offered country from the ranges package (IP ranges by
 // country from the regional registries' WHOIS data, geofeeds and ASNs): one file per country
 // in country-ranges/, one CIDR block a line, IPv4 first. `npm start` and `npm test` run it
-// through scripts/setup.mjs when the lists are missing or come from another package version.
+// through scripts/setup.mjs when the lists are missing, or were built from another package
+// version or another list of countries.
 //
 //   node --import tsx engine/scripts/countryRanges.ts [OUT_DIR]
 
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -38,8 +40,12 @@ async function main(out: string): Promise<void> {
     await writeFile(join(out, `${code}.txt`), `${blocks.join('\n')}\n`);
     console.log(`country ranges: ${code} ${blocks.length} blocks`);
   }
-  // Written last: its presence says the lists are whole.
-  await writeFile(join(out, 'source.json'), `${JSON.stringify({ package: PACKAGE, version })}\n`);
+  // Written last: its presence says the lists are whole. The set-up compares both stamps.
+  const countries = createHash('sha256')
+    .update(await readFile(join(import.meta.dirname, '../src/routing/countries.ts')))
+    .digest('hex');
+  const stamp = { package: PACKAGE, version, countries };
+  await writeFile(join(out, 'source.json'), `${JSON.stringify(stamp)}\n`);
 }
 
 /** Sorted, with touching and overlapping ranges joined, then cut into CIDR blocks. */

@@ -1,6 +1,6 @@
 /**
- * The countries whose sites can go direct, in the order offered: first the censored networks
- * whose users ask for it most, then the other countries of the app's languages. The engine
+ * The countries whose sites can go direct, in the order offered: the filtered networks among
+ * the countries of the app's languages, those whose users ask for it most first. The engine
  * ships an address list for each (`engine/src/routing/countries.ts`).
  */
 export const OFFERED_COUNTRIES = [
@@ -16,17 +16,6 @@ export const OFFERED_COUNTRIES = [
   'BD',
   'IN',
   'UA',
-  'HR',
-  'BR',
-  'PT',
-  'JP',
-  'KR',
-  'DE',
-  'FR',
-  'ES',
-  'IT',
-  'GB',
-  'US',
 ] as const;
 
 /** A country's name in `language`, or its code where the platform has no name for it. */

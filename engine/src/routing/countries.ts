@@ -11,9 +11,11 @@ export interface CountrySites {
 }
 
 /**
- * The countries offered, those of the app's languages; the first six are the censored networks
- * whose users ask for this most. Their address lists are built from the ranges package by
- * `engine/scripts/countryRanges.ts`.
+ * The countries offered: the filtered networks among the countries of the app's languages, the
+ * six whose users ask for this most first. Their address lists are built from the ranges
+ * package by `engine/scripts/countryRanges.ts`. Every country's list is loaded by the core at
+ * each connect, so a long one slows connecting (India's and Russia's, about 19,000 blocks each,
+ * add about a third; the United States', 213,000, would add four times the time).
  */
 export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   IR: {
@@ -71,17 +73,6 @@ export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   BD: { suffixes: ['bd'], domains: [] },
   IN: { suffixes: ['in'], domains: [] },
   UA: { suffixes: ['ua'], domains: [] },
-  HR: { suffixes: ['hr'], domains: [] },
-  BR: { suffixes: ['br'], domains: [] },
-  PT: { suffixes: ['pt'], domains: [] },
-  JP: { suffixes: ['jp'], domains: [] },
-  KR: { suffixes: ['kr'], domains: [] },
-  DE: { suffixes: ['de'], domains: [] },
-  FR: { suffixes: ['fr'], domains: [] },
-  ES: { suffixes: ['es'], domains: [] },
-  IT: { suffixes: ['it'], domains: [] },
-  GB: { suffixes: ['uk'], domains: [] },
-  US: { suffixes: ['us'], domains: [] },
 };
 
 export function countryDomains(sites: CountrySites): string[] {
