@@ -170,6 +170,14 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
   return link;
 }
 
+/**
+ * The stand-ins' world is this machine's loopback: "Local network" off (stored, read at the next
+ * start of the client) keeps requests to it in the tunnel, as requests to the internet are.
+ */
+export async function localNetworkThroughTunnel(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.direct_local_network', 'false'));
+}
+
 /** The home screen with the stored selection read: its server row shows a flag. */
 export async function selectionShown(page: Page): Promise<void> {
   await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });

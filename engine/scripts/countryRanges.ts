@@ -18,6 +18,13 @@ const PACKAGE = '@ip-location-db/geo-whois-asn-country';
 
 type Range = [bigint, bigint];
 
+/** The data's terms: the package is CC0, the registries' WHOIS data in it CC BY 4.0 (NRO). */
+const NOTICE = `The address lists in this folder are built from ${PACKAGE} (CC0-1.0,
+https://github.com/sapics/ip-location-db), which merges geofeeds, ASN data and the regional
+internet registries' WHOIS data. The WHOIS data is licensed under the Creative Commons
+Attribution 4.0 International License by the Number Resource Organization (NRO), nro.net.
+`;
+
 async function main(out: string): Promise<void> {
   const manifest = createRequire(import.meta.url).resolve(`${PACKAGE}/package.json`);
   const { version } = JSON.parse(await readFile(manifest, 'utf8')) as { version: string };
@@ -40,6 +47,7 @@ async function main(out: string): Promise<void> {
     await writeFile(join(out, `${code}.txt`), `${blocks.join('\n')}\n`);
     console.log(`country ranges: ${code} ${blocks.length} blocks`);
   }
+  await writeFile(join(out, 'NOTICE'), NOTICE);
   // Written last: its presence says the lists are whole. The set-up compares both stamps.
   const countries = createHash('sha256')
     .update(await readFile(join(import.meta.dirname, '../src/routing/countries.ts')))
