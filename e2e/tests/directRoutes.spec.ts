@@ -1,18 +1,14 @@
 import { ChannelClient, getThroughSocks, startHttpTarget } from '@orvane/engine/testing';
-import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
-  fetchAccount,
-  firstRun,
   type HomeSystem,
   homePath,
-  selectionShown,
-  selectVmess,
+  homeWithVmess,
   settingsPath,
   shownPage,
   systemTest as test,
-  userIdOf,
 } from './homeSystem';
 
 // "Direct connections" in the settings of both layouts, against the stand-ins and the real
@@ -28,17 +24,6 @@ const localTile = (page: Page) => shownPage(page).getByTestId('tile-direct_local
 const countryTile = (page: Page) => shownPage(page).getByTestId('tile-direct_country');
 const note = (page: Page) => shownPage(page).getByTestId('direct-routes-note');
 const connectButton = (page: Page) => page.locator('button.connect-button');
-
-async function home(context: BrowserContext, page: Page, system: HomeSystem, info: TestInfo) {
-  await firstRun(page, system);
-  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
-  await page.close();
-  const next = await context.newPage();
-  next.on('dialog', (dialog) => void dialog.accept());
-  await next.goto(`${system.url}#${homePath(info)}`);
-  await selectionShown(next);
-  return next;
-}
 
 /** Bytes the tunnel carried for one download of `BODY` through the engine's SOCKS port. */
 async function tunnelBytes(system: HomeSystem, targetPort: number): Promise<number> {
@@ -61,7 +46,7 @@ test('the choice is stored, shown again, and routes the next tunnel; a change wh
 }, info) => {
   const target = await startHttpTarget(BODY);
   try {
-    const homePage = await home(context, page, system, info);
+    const homePage = await homeWithVmess(context, page, system, info);
     await homePage.goto(`${system.url}#${settingsPath(info)}`);
     await expect(localTile(homePage).locator('ion-toggle')).toHaveJSProperty('checked', true, {
       timeout: 20_000,
@@ -73,7 +58,10 @@ test('the choice is stored, shown again, and routes the next tunnel; a change wh
     await localTile(homePage).locator('ion-toggle').click();
     await expect(note(homePage)).toHaveText('Saved: applies when you next connect');
     await countryTile(homePage).locator('ion-select').click();
-    await homePage.locator('ion-popover ion-radio', { hasText: 'Iran' }).click();
+    const iran = homePage.locator('ion-popover ion-radio', { hasText: 'Iran' });
+    await iran.waitFor();
+    await attachScreenshot(homePage, info, `${info.project.name} settings, countries offered`);
+    await iran.click();
     await expect(countryTile(homePage).locator('ion-select')).toHaveJSProperty('value', 'IR');
     await expect(note(homePage)).toHaveAttribute('data-outcome', 'saved');
     await attachScreenshot(homePage, info, `${info.project.name} settings, direct connections`);
