@@ -60,6 +60,8 @@ test('the choice is stored, shown again, and routes the next tunnel; a change wh
     await countryTile(homePage).locator('ion-select').click();
     const iran = homePage.locator('ion-popover ion-radio', { hasText: 'Iran' });
     await iran.waitFor();
+    // The popover fades in: the picture waits until it is whole.
+    await expect(homePage.locator('ion-popover .popover-wrapper')).toHaveCSS('opacity', '1');
     await attachScreenshot(homePage, info, `${info.project.name} settings, countries offered`);
     await iran.click();
     await expect(countryTile(homePage).locator('ion-select')).toHaveJSProperty('value', 'IR');

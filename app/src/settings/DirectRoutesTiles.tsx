@@ -60,6 +60,7 @@ export function DirectRoutesTiles(props: { gradient?: LinearGradient }) {
             aria-label={t('direct_routes_country')}
             className="direct-routes-country"
             interface="popover"
+            interfaceOptions={{ cssClass: 'direct-routes-popover' }}
             value={routes.country ?? NONE}
             disabled={busy}
             onIonChange={(event) => {
