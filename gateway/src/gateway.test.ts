@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { controlFaults } from '../../devserver/src/faults.ts';
@@ -351,6 +351,71 @@ describe('everything else is refused before it reaches the panel', () => {
       expect(answer.body).toEqual({ detail: expect.any(String) });
     });
     expect(hits).toEqual([]);
+  });
+});
+
+/** The status line and body the gateway answers a request written byte for byte. */
+function rawExchange(base: string, request: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body });
+    });
+  });
+}
+
+describe('every answer of the gateway is in the panel form and in the request log', () => {
+  const key = () => `Authorization: Bearer ${fx.services.appKey}\r\n`;
+  const rows: [string, () => string, number][] = [
+    ['an unknown method', () => 'FOO /api/nodes HTTP/1.1\r\nHost: g\r\n\r\n', 400],
+    [
+      'a malformed length',
+      () => 'GET /api/nodes HTTP/1.1\r\nHost: g\r\nContent-Length: x\r\n\r\n',
+      400,
+    ],
+    [
+      'a path parameter above its length',
+      () => `GET /sub/${'a'.repeat(300)} HTTP/1.1\r\nHost: g\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'a bad percent-encoding',
+      () => `GET /api/user/%zz HTTP/1.1\r\nHost: g\r\n${key()}Connection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'headers above the limit',
+      () => `GET /api/nodes HTTP/1.1\r\nHost: g\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a body shorter than its length',
+      () =>
+        `PUT /api/user/unknown HTTP/1.1\r\nHost: g\r\n${key()}Content-Type: application/json\r\nContent-Length: 10\r\nConnection: close\r\n\r\n{}`,
+      400,
+    ],
+    [
+      'a plain GET of the log socket',
+      () =>
+        `GET /api/core/logs?token=${fx.services.appKey} HTTP/1.1\r\nHost: g\r\nConnection: close\r\n\r\n`,
+      426,
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, request, status) => {
+    const logged = gatewayLog.length;
+    const answer = await rawExchange(fx.services.gatewayUrl, request());
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ detail: expect.any(String) });
+    expect(answer.body).not.toContain('aaaa');
+    await expect.poll(() => gatewayLog.slice(logged).join('\n')).toContain(` ${status} `);
   });
 });
 

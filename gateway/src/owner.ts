@@ -3,20 +3,13 @@
 // panel; the gateway answers for an account only when its record names the gateway's own admin
 // as owner, or names no owner at all (panels that leave the owner out of the record).
 
+import { decodeJson } from './relay.ts';
 import type { Upstream } from './upstream.ts';
 
 function usernameOf(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const name = (value as Record<string, unknown>).username;
   return typeof name === 'string' ? name : undefined;
-}
-
-function decoded(body: Buffer): unknown {
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    return undefined;
-  }
 }
 
 export class Ownership {
@@ -26,7 +19,7 @@ export class Ownership {
 
   /** Whether an account record (the panel's answer body) belongs to another admin. */
   async foreign(record: Buffer): Promise<boolean> {
-    const account = decoded(record);
+    const account = decodeJson(record);
     const owner =
       typeof account === 'object' && account !== null
         ? usernameOf((account as Record<string, unknown>).admin)
@@ -47,7 +40,7 @@ export class Ownership {
           admin: true,
         })
         .then(
-          (answer) => (answer.status === 200 ? usernameOf(decoded(answer.body)) : undefined),
+          (answer) => (answer.status === 200 ? usernameOf(decodeJson(answer.body)) : undefined),
           () => undefined,
         );
       this.own = asking;

@@ -1,0 +1,61 @@
+// The device's own account: created from the client's template, read, lifted by the client's
+// update, and its usage read. An account whose record names another admin is out of reach.
+
+import { detail } from '../answers.ts';
+import { decodeJson } from '../relay.ts';
+import { isClientCreation, isClientUpdate, isUserName } from '../template.ts';
+import { type Handler, param, type RouteContext } from './context.ts';
+
+export function createAccount({ relay, limiter }: RouteContext): Handler {
+  return async (request, reply) => {
+    const body = decodeJson(request.body);
+    if (!isClientCreation(body)) return detail(reply, 403);
+    const taken = limiter.take(request.ip);
+    if (!taken.allowed) {
+      reply.header('Retry-After', String(taken.retryAfterSeconds));
+      return detail(reply, 429, 'Too many new accounts from this address; try again later');
+    }
+    return relay.forward(request, reply, {
+      method: 'POST',
+      path: '/api/user',
+      body: JSON.stringify(body),
+    });
+  };
+}
+
+export function readAccount({ relay, ownership }: RouteContext): Handler {
+  return async (request, reply) => {
+    const name = param(request, 'username');
+    if (!isUserName(name)) return detail(reply, 403);
+    const answer = await relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
+    if (!answer) return reply;
+    if (answer.status === 200 && (await ownership.foreign(answer.body))) return detail(reply, 403);
+    return relay.pass(reply, answer);
+  };
+}
+
+export function updateAccount({ relay, ownership }: RouteContext): Handler {
+  return async (request, reply) => {
+    const name = param(request, 'username');
+    const body = decodeJson(request.body);
+    if (!isUserName(name) || !isClientUpdate(body)) return detail(reply, 403);
+    // The account as it stands: an unknown one gets the panel's own answer to the update.
+    const current = await relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
+    if (!current) return reply;
+    if (current.status !== 200) return relay.pass(reply, current);
+    if (await ownership.foreign(current.body)) return detail(reply, 403);
+    return relay.forward(request, reply, {
+      method: 'PUT',
+      path: `/api/user/${name}`,
+      body: JSON.stringify(body),
+    });
+  };
+}
+
+export function accountUsage({ relay }: RouteContext): Handler {
+  return async (request, reply) => {
+    const name = param(request, 'username');
+    if (!isUserName(name)) return detail(reply, 403);
+    return relay.forward(request, reply, { method: 'GET', path: `/api/user/${name}/usage` });
+  };
+}
