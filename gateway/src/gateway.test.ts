@@ -420,7 +420,7 @@ describe('every answer of the gateway is in the panel form and in the request lo
 });
 
 describe("another admin's accounts", () => {
-  it('are neither read nor changed, and the change never reaches the panel', async () => {
+  it('are neither read, nor changed, nor their usage shown; the change never reaches the panel', async () => {
     const user = randomUUID();
     const created = await call('panel', {
       method: 'POST',
@@ -436,6 +436,9 @@ describe("another admin's accounts", () => {
     try {
       const hits = await hitsDuring(async () => {
         expect((await call('gateway', { path: `/api/user/${user}` })).status).toBe(403);
+        const usage = await call('gateway', { path: `/api/user/${user}/usage` });
+        expect(usage.status).toBe(403);
+        expect(usage.body).toEqual({ detail: expect.any(String) });
         const change = { method: 'PUT', path: `/api/user/${user}`, json: update() };
         expect((await call('gateway', change)).status).toBe(403);
       });

@@ -52,10 +52,18 @@ export function updateAccount({ relay, ownership }: RouteContext): Handler {
   };
 }
 
-export function accountUsage({ relay }: RouteContext): Handler {
+export function accountUsage({ relay, ownership }: RouteContext): Handler {
   return async (request, reply) => {
     const name = param(request, 'username');
     if (!isUserName(name)) return detail(reply, 403);
-    return relay.forward(request, reply, { method: 'GET', path: `/api/user/${name}/usage` });
+    // The record names the owner; the usage is asked at the same time and shown only after.
+    const [account, usage] = await Promise.all([
+      relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}` }),
+      relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}/usage` }),
+    ]);
+    if (!account || !usage) return reply;
+    if (account.status !== 200) return relay.pass(reply, account);
+    if (await ownership.foreign(account.body)) return detail(reply, 403);
+    return relay.pass(reply, usage);
   };
 }
