@@ -491,9 +491,13 @@ async function closedPort(): Promise<string> {
 }
 
 /** The status the gateway answers a log-socket upgrade with (101: accepted). */
-function upgrade(base: string, query: string): Promise<{ status: number; socket?: WebSocket }> {
+function upgrade(
+  base: string,
+  query: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; socket?: WebSocket }> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/api/core/logs?${query}`);
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/api/core/logs?${query}`, { headers });
     ws.on('unexpected-response', (_req, response) => {
       resolve({ status: response.statusCode ?? 0 });
       ws.terminate();
@@ -580,6 +584,56 @@ describe('the core log socket', () => {
     expect(
       (await upgrade(fx.services.gatewayUrl, `interval=1&token=${fx.services.appKey}`)).status,
     ).toBe(500);
+  });
+});
+
+describe('the core log socket holds its clients to little', () => {
+  const closeOf = (socket: WebSocket | undefined) =>
+    new Promise<{ code: number; reason: string }>((done) =>
+      socket?.once('close', (code, reason) => done({ code, reason: String(reason) })),
+    );
+
+  it('closes with 1009 a client that sends a frame above a few KiB', async () => {
+    const { status, socket } = await upgrade(fx.services.gatewayUrl, `token=${fx.services.appKey}`);
+    expect(status).toBe(101);
+    const closed = closeOf(socket);
+    socket?.send(Buffer.alloc(64 * 1024));
+    expect((await closed).code).toBe(1009);
+  });
+
+  it('closes with 1013 the sockets above the cap per client address and in total', async () => {
+    const gateway = await gatewayWith({
+      logSockets: { perClient: 2, total: 3 },
+      trustProxy: ['127.0.0.1'],
+    });
+    const open = (address: string) =>
+      upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`, {
+        'X-Forwarded-For': address,
+      });
+    const first = await open('203.0.113.7');
+    const second = await open('203.0.113.7');
+    let third: Awaited<ReturnType<typeof open>> | undefined;
+    const hits = await hitsDuring(async () => {
+      third = await open('203.0.113.7');
+      expect(await closeOf(third.socket)).toEqual({
+        code: 1013,
+        reason: 'Too many log sockets from this address',
+      });
+    });
+    expect(hits).toEqual([]);
+    const other = await open('198.51.100.1');
+    const fourth = await open('192.0.2.1');
+    expect((await closeOf(fourth.socket)).code).toBe(1013);
+    // A closed socket gives its place back.
+    const freed = closeOf(first.socket);
+    first.socket?.close();
+    await freed;
+    const again = await open('192.0.2.1');
+    const message = await new Promise<string>((done) =>
+      again.socket?.once('message', (data) => done(String(data))),
+    );
+    expect(message).toContain('[Info]');
+    for (const each of [second, other, again]) each.socket?.close();
   });
 });
 

@@ -17,6 +17,8 @@ export const USAGE = `npm run serve -w gateway -- --panel URL [options]
   --creation-window S      that window in seconds (${DEFAULT_SETTINGS.creationLimit.windowMs / 1000})
   --panel-timeout MS       time-out of each call to the panel (${DEFAULT_SETTINGS.panelTimeoutMs})
   --body-limit BYTES       largest request body (${DEFAULT_SETTINGS.bodyLimit})
+  --log-sockets N          core-log sockets open at once (${DEFAULT_SETTINGS.logSockets.total})
+  --log-sockets-per-client N  of those, per client address (${DEFAULT_SETTINGS.logSockets.perClient})
   --trust-proxy LIST       reverse proxies (addresses or ranges, comma-separated) whose
                            X-Forwarded-For names the client
 `;
@@ -58,6 +60,8 @@ export function readSettings(args: string[], env: Source): Settings {
       'creation-window': { type: 'string' },
       'panel-timeout': { type: 'string' },
       'body-limit': { type: 'string' },
+      'log-sockets': { type: 'string' },
+      'log-sockets-per-client': { type: 'string' },
       'trust-proxy': { type: 'string' },
     },
   });
@@ -105,6 +109,15 @@ export function readSettings(args: string[], env: Source): Settings {
       1,
     ),
     bodyLimit: number(values['body-limit'], DEFAULT_SETTINGS.bodyLimit, 'body-limit', 1),
+    logSockets: {
+      total: number(values['log-sockets'], DEFAULT_SETTINGS.logSockets.total, 'log-sockets', 1),
+      perClient: number(
+        values['log-sockets-per-client'],
+        DEFAULT_SETTINGS.logSockets.perClient,
+        'log-sockets-per-client',
+        1,
+      ),
+    },
     ...(trustProxy.length ? { trustProxy } : {}),
   };
 }
