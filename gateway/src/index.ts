@@ -9,8 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { type AllowedCall, APP_CALLS, PUBLIC_CALLS } from './allowList.ts';
 import { answerError, clientErrorHandler, detail, loggablePath } from './answers.ts';
 import { bearerCheck, keyChecker } from './auth.ts';
+import { CreationGate, type RateLimit } from './creations.ts';
 import { Ownership } from './owner.ts';
-import { CreationLimiter, type RateLimit } from './rateLimit.ts';
 import { Relay } from './relay.ts';
 import type { RouteContext } from './routes/context.ts';
 import { LOGS_PATH, type LogSocketLimits, logSocketRoute } from './routes/logs.ts';
@@ -26,8 +26,14 @@ export interface GatewayOptions {
   host?: string;
   /** 0 or absent picks a free port. */
   port?: number;
-  /** Account creations per client address. */
+  /** Account creations the panel accepted, per client address. */
   creationLimit?: RateLimit;
+  /** Creation attempts of any outcome per client address, in the same window. */
+  creationAttempts?: number;
+  /** Creations sent to the panel at once. */
+  creationsInFlight?: number;
+  /** Redis holding the creation counters that instances share; absent: this process's memory. */
+  redisUrl?: string;
   /** Time-out of every call to the panel. */
   panelTimeoutMs?: number;
   /** Largest request body accepted, in bytes. */
@@ -48,6 +54,8 @@ export interface Gateway {
 export const DEFAULT_SETTINGS = {
   host: '127.0.0.1',
   creationLimit: { limit: 5, windowMs: 3_600_000 },
+  creationAttempts: 30,
+  creationsInFlight: 8,
   panelTimeoutMs: 15_000,
   bodyLimit: 16_384,
   logSockets: { perClient: 4, total: 256 },
@@ -71,11 +79,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const ms = reply.elapsedTime.toFixed(1);
     log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`);
   };
-  const context: RouteContext = {
-    relay: new Relay(upstream),
-    ownership: new Ownership(upstream),
-    limiter: new CreationLimiter(options.creationLimit ?? DEFAULT_SETTINGS.creationLimit),
-  };
 
   const app = Fastify({
     logger: false,
@@ -98,6 +101,21 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   await app.register(websocket, { options: { maxPayload: CLIENT_FRAME_LIMIT } });
 
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply));
+  const creations = await CreationGate.on(
+    app,
+    {
+      limit: options.creationLimit ?? DEFAULT_SETTINGS.creationLimit,
+      attempts: options.creationAttempts ?? DEFAULT_SETTINGS.creationAttempts,
+      inFlight: options.creationsInFlight ?? DEFAULT_SETTINGS.creationsInFlight,
+      ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
+    },
+    log,
+  );
+  const context: RouteContext = {
+    relay: new Relay(upstream),
+    ownership: new Ownership(upstream),
+    creations,
+  };
   // Every route not registered below: another method, another path, another operation.
   app.setNotFoundHandler((_request, reply) => detail(reply, 403));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
@@ -134,6 +152,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       closing ??= (async () => {
         await app.close();
         upstream.close();
+        creations.close();
       })();
       return closing;
     },
@@ -141,4 +160,4 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 }
 
 export { loggablePath } from './answers.ts';
-export type { RateLimit } from './rateLimit.ts';
+export type { RateLimit } from './creations.ts';

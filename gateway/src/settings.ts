@@ -15,6 +15,9 @@ export const USAGE = `npm run serve -w gateway -- --panel URL [options]
   --port N                 port to listen on (8000)             ORVANE_GATEWAY_PORT
   --creations N            new accounts per client address and window (${DEFAULT_SETTINGS.creationLimit.limit})
   --creation-window S      that window in seconds (${DEFAULT_SETTINGS.creationLimit.windowMs / 1000})
+  --creation-attempts N    creation attempts of any outcome per address and window (${DEFAULT_SETTINGS.creationAttempts})
+  --creations-in-flight N  creations sent to the panel at once (${DEFAULT_SETTINGS.creationsInFlight})
+                           Redis shared by instances for the counters: ORVANE_GATEWAY_REDIS_URL
   --panel-timeout MS       time-out of each call to the panel (${DEFAULT_SETTINGS.panelTimeoutMs})
   --body-limit BYTES       largest request body (${DEFAULT_SETTINGS.bodyLimit})
   --log-sockets N          core-log sockets open at once (${DEFAULT_SETTINGS.logSockets.total})
@@ -58,6 +61,8 @@ export function readSettings(args: string[], env: Source): Settings {
       port: { type: 'string' },
       creations: { type: 'string' },
       'creation-window': { type: 'string' },
+      'creation-attempts': { type: 'string' },
+      'creations-in-flight': { type: 'string' },
       'panel-timeout': { type: 'string' },
       'body-limit': { type: 'string' },
       'log-sockets': { type: 'string' },
@@ -82,6 +87,10 @@ export function readSettings(args: string[], env: Source): Settings {
   }
   const port = number(values.port ?? env.ORVANE_GATEWAY_PORT, 8000, 'port', 0);
   if (port > 65535) throw new Error('--port must be a port number');
+  const redisUrl = env.ORVANE_GATEWAY_REDIS_URL ?? '';
+  if (redisUrl && !/^rediss?:\/\/[^/]/.test(redisUrl)) {
+    throw new Error('ORVANE_GATEWAY_REDIS_URL must be a redis:// or rediss:// address');
+  }
   const trustProxy = (values['trust-proxy'] ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -102,6 +111,20 @@ export function readSettings(args: string[], env: Source): Settings {
           1,
         ) * 1000,
     },
+    creationAttempts: number(
+      values['creation-attempts'],
+      DEFAULT_SETTINGS.creationAttempts,
+      'creation-attempts',
+      0,
+    ),
+    creationsInFlight: number(
+      values['creations-in-flight'],
+      DEFAULT_SETTINGS.creationsInFlight,
+      'creations-in-flight',
+      1,
+    ),
+    // An address that may carry a password: read from the environment, never the command line.
+    ...(redisUrl ? { redisUrl } : {}),
     panelTimeoutMs: number(
       values['panel-timeout'],
       DEFAULT_SETTINGS.panelTimeoutMs,

@@ -6,20 +6,28 @@ import { decodeJson } from '../relay.ts';
 import { isClientCreation, isClientUpdate, isUserName } from '../template.ts';
 import { type Handler, param, type RouteContext } from './context.ts';
 
-export function createAccount({ relay, limiter }: RouteContext): Handler {
+export function createAccount({ relay, creations }: RouteContext): Handler {
   return async (request, reply) => {
     const body = decodeJson(request.body);
     if (!isClientCreation(body)) return detail(reply, 403);
-    const taken = limiter.take(request.ip);
-    if (!taken.allowed) {
-      reply.header('Retry-After', String(taken.retryAfterSeconds));
-      return detail(reply, 429, 'Too many new accounts from this address; try again later');
+    const admission = await creations.admit(request);
+    if ('status' in admission) {
+      reply.header('Retry-After', String(admission.retryAfterSeconds));
+      return detail(reply, admission.status, admission.detail);
     }
-    return relay.forward(request, reply, {
-      method: 'POST',
-      path: '/api/user',
-      body: JSON.stringify(body),
-    });
+    let accepted = false;
+    try {
+      const answer = await relay.ask(request, reply, {
+        method: 'POST',
+        path: '/api/user',
+        body: JSON.stringify(body),
+      });
+      if (!answer) return reply;
+      accepted = answer.status === 200;
+      return relay.pass(reply, answer);
+    } finally {
+      admission.finish(accepted);
+    }
   };
 }
 

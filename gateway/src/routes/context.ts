@@ -1,14 +1,14 @@
 // What the route handlers share: the way to the panel and the checks every account call makes.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CreationGate } from '../creations.ts';
 import type { Ownership } from '../owner.ts';
-import type { CreationLimiter } from '../rateLimit.ts';
 import type { Relay } from '../relay.ts';
 
 export interface RouteContext {
   relay: Relay;
   ownership: Ownership;
-  limiter: CreationLimiter;
+  creations: CreationGate;
 }
 
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
