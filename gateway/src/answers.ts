@@ -52,7 +52,7 @@ export function loggablePath(url: string): string {
  * The answer to a request Node's parser refused before Fastify saw it (an unknown method, a
  * malformed line, headers above the limit). Its text is never logged: it may hold the key.
  */
-export function clientErrorHandler(log: (line: string) => void) {
+export function clientErrorHandler(refused: (status: number) => void) {
   return (error: NodeJS.ErrnoException, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status =
@@ -61,7 +61,7 @@ export function clientErrorHandler(log: (line: string) => void) {
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? 408
           : 400;
-    log(`- - ${status} (refused by the HTTP parser)`);
+    refused(status);
     if (!socket.writable) {
       socket.destroy(error);
       return;

@@ -9,6 +9,7 @@ import rateLimit, { type CreateRateLimitOptions, normalizeIP } from '@fastify/ra
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { InFlight } from './inFlight.ts';
+import type { CreationOutcome } from './metrics.ts';
 
 export interface RateLimit {
   /** Creations allowed per address and window. */
@@ -32,7 +33,12 @@ const LOCAL_WINDOWS = 250_000;
 /** How long a creation may wait for its turn to the panel. */
 const QUEUE_WAIT_MS = 2_000;
 
-export type Refusal = { status: 429 | 503; detail: string; retryAfterSeconds: number };
+export type Refusal = {
+  status: 429 | 503;
+  detail: string;
+  retryAfterSeconds: number;
+  outcome: CreationOutcome;
+};
 
 /** What a creation was allowed: its turn (ended with `finish`), or the refusal to answer. */
 export type Admission = { finish(accepted: boolean): void } | Refusal;
@@ -45,6 +51,7 @@ export class CreationGate {
     private readonly attempted: Limiter,
     private readonly inFlight: InFlight,
     private readonly redis: Redis | undefined,
+    private readonly observe: (outcome: CreationOutcome) => void,
   ) {}
 
   /** Registers the limiter on `app`; with Redis, waits briefly for its first connection. */
@@ -52,6 +59,7 @@ export class CreationGate {
     app: FastifyInstance,
     settings: CreationSettings,
     log: (line: string) => void,
+    observe: (outcome: CreationOutcome) => void,
   ): Promise<CreationGate> {
     const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : undefined;
     await app.register(rateLimit, {
@@ -77,10 +85,17 @@ export class CreationGate {
       limiter('attempted', settings.attempts),
       queue,
       redis,
+      observe,
     );
   }
 
   async admit(request: FastifyRequest): Promise<Admission> {
+    const admission = await this.decide(request);
+    if ('status' in admission) this.observe(admission.outcome);
+    return admission;
+  }
+
+  private async decide(request: FastifyRequest): Promise<Admission> {
     let place: Awaited<ReturnType<Limiter>>;
     try {
       const attempt = await this.attempted(request);
@@ -91,6 +106,7 @@ export class CreationGate {
         status: 503,
         detail: 'New accounts cannot be counted right now; try again later',
         retryAfterSeconds: 30,
+        outcome: 'uncounted',
       };
     }
     const giveBack = () => {
@@ -106,11 +122,13 @@ export class CreationGate {
         status: 503,
         detail: 'The panel is busy with new accounts; try again shortly',
         retryAfterSeconds: 2,
+        outcome: 'busy',
       };
     }
     return {
       finish: (accepted) => {
         this.inFlight.release();
+        this.observe(accepted ? 'accepted' : 'refused');
         if (!accepted) giveBack();
       },
     };
@@ -126,6 +144,7 @@ function tooMany(ttlInSeconds: number): Refusal {
     status: 429,
     detail: 'Too many new accounts from this address; try again later',
     retryAfterSeconds: Math.max(1, ttlInSeconds),
+    outcome: 'limited',
   };
 }
 

@@ -637,6 +637,60 @@ describe('the core log socket holds its clients to little', () => {
   });
 });
 
+describe('metrics for operators', () => {
+  it('count a known sequence of calls, and refuse a scrape without the metrics token', async () => {
+    const metricsToken = randomUUID();
+    const gateway = await gatewayWith({
+      metricsToken,
+      panelTimeoutMs: 300,
+      creationLimit: { limit: 1, windowMs: 60_000 },
+    });
+    const at = (c: Call) => call('gateway', c, gateway.url);
+    await at({ path: '/api/nodes' });
+    await at({ path: '/api/nodes' });
+    await at({ path: '/api/users' });
+    await at({ method: 'POST', path: '/api/user', json: creation(randomUUID()) });
+    await at({ method: 'POST', path: '/api/user', json: creation(randomUUID()) });
+    await controlFaults(fx.services.panelUrl, 'fault', {
+      path: '/api/system',
+      delayMs: 2_000,
+      times: 1,
+    });
+    expect((await at({ path: '/api/system' })).status).toBe(504);
+    const { socket } = await upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`);
+
+    for (const headers of [{}, { Authorization: `Bearer ${fx.services.appKey}` }]) {
+      const refused = await fetch(`${gateway.url}/metrics`, { headers });
+      expect(refused.status).toBe(401);
+      expect(await refused.text()).not.toContain('orvane_gateway');
+    }
+    const scrape = await fetch(`${gateway.url}/metrics`, {
+      headers: { Authorization: `Bearer ${metricsToken}` },
+    });
+    expect(scrape.status).toBe(200);
+    expect(scrape.headers.get('content-type')).toContain('text/plain');
+    const lines = (await scrape.text()).split('\n');
+    for (const line of [
+      'orvane_gateway_requests_total{route="/api/nodes",method="GET",status="200"} 2',
+      'orvane_gateway_requests_total{route="unmatched",method="GET",status="403"} 1',
+      'orvane_gateway_requests_total{route="/api/user",method="POST",status="429"} 1',
+      'orvane_gateway_request_duration_seconds_count{route="/api/nodes",method="GET"} 2',
+      'orvane_gateway_creations_total{outcome="accepted"} 1',
+      'orvane_gateway_creations_total{outcome="limited"} 1',
+      'orvane_gateway_panel_failures_total{kind="timeout"} 1',
+      'orvane_gateway_log_sockets 1',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    expect(lines.some((line) => line.startsWith('process_resident_memory_bytes'))).toBe(true);
+    socket?.close();
+  });
+
+  it('are not served without a metrics token', async () => {
+    expect((await call('gateway', { path: '/metrics' })).status).toBe(403);
+  });
+});
+
 describe('the admin token stays inside the gateway', () => {
   it('appears in no answer, header or log line, and the app key in no log line', () => {
     expect(seen.length).toBeGreaterThan(20);

@@ -10,6 +10,7 @@ import { type AllowedCall, APP_CALLS, PUBLIC_CALLS } from './allowList.ts';
 import { answerError, clientErrorHandler, detail, loggablePath } from './answers.ts';
 import { bearerCheck, keyChecker } from './auth.ts';
 import { CreationGate, type RateLimit } from './creations.ts';
+import { GatewayMetrics } from './metrics.ts';
 import { Ownership } from './owner.ts';
 import { Relay } from './relay.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -40,6 +41,8 @@ export interface GatewayOptions {
   bodyLimit?: number;
   /** Core-log sockets per client address and in total. */
   logSockets?: LogSocketLimits;
+  /** The bearer token a Prometheus scrape of /metrics presents; absent: no metrics served. */
+  metricsToken?: string;
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or ranges). */
   trustProxy?: string[];
   /** One line per answered request, without credentials. */
@@ -75,9 +78,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const timeoutMs = options.panelTimeoutMs ?? DEFAULT_SETTINGS.panelTimeoutMs;
   const upstream = new Upstream(options.panelUrl, options.adminToken, timeoutMs);
   const log = options.log ?? (() => {});
-  const logAnswer = (request: FastifyRequest, reply: FastifyReply) => {
-    const ms = reply.elapsedTime.toFixed(1);
-    log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`);
+  const metrics = new GatewayMetrics();
+  const recordAnswer = (request: FastifyRequest, reply: FastifyReply) => {
+    const ms = reply.elapsedTime;
+    log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.answered(route, request.method, reply.statusCode, ms / 1000);
   };
 
   const app = Fastify({
@@ -86,11 +92,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     bodyLimit: options.bodyLimit ?? DEFAULT_SETTINGS.bodyLimit,
     exposeHeadRoutes: false,
     routerOptions: { maxParamLength: 256 },
-    clientErrorHandler: clientErrorHandler(log),
+    clientErrorHandler: clientErrorHandler((status) => {
+      log(`- - ${status} (refused by the HTTP parser)`);
+      metrics.answered('unparsed', '-', status, 0);
+    }),
     // The router's refusals (a path parameter too long, a malformed escape) pass no hooks.
     frameworkErrors: (error, request, reply) => {
       answerError(error, reply);
-      logAnswer(request, reply);
+      recordAnswer(request, reply);
     },
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
@@ -100,7 +109,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT'], maxAge: 600 });
   await app.register(websocket, { options: { maxPayload: CLIENT_FRAME_LIMIT } });
 
-  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply));
+  app.addHook('onResponse', async (request, reply) => recordAnswer(request, reply));
   const creations = await CreationGate.on(
     app,
     {
@@ -110,9 +119,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
     },
     log,
+    (outcome) => metrics.creation(outcome),
   );
   const context: RouteContext = {
-    relay: new Relay(upstream),
+    relay: new Relay(upstream, metrics),
     ownership: new Ownership(upstream),
     creations,
   };
@@ -133,6 +143,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     timeoutMs,
     limits: options.logSockets ?? DEFAULT_SETTINGS.logSockets,
     log,
+    counted: (change) => metrics.logSocket(change),
   });
   app.route({
     method: 'GET',
@@ -141,6 +152,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     preValidation: logs.preValidation,
     handler: logs.handler,
   });
+
+  if (options.metricsToken) {
+    const scrapes = bearerCheck(keyChecker([options.metricsToken]));
+    app.get('/metrics', { onRequest: scrapes }, async (_request, reply) =>
+      reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
+    );
+  }
 
   await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? 0 });
   const address = app.server.address() as AddressInfo;

@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { detail } from './answers.ts';
+import type { GatewayMetrics } from './metrics.ts';
 import { type PanelAnswer, type PanelCall, PanelUnreachable, type Upstream } from './upstream.ts';
 
 const ANSWER_HEADERS = [
@@ -24,7 +25,10 @@ export type RelayCall = Omit<PanelCall, 'headers' | 'admin'> & { admin?: boolean
 export type Transform = (answer: PanelAnswer) => Buffer | string | undefined;
 
 export class Relay {
-  constructor(private readonly upstream: Upstream) {}
+  constructor(
+    private readonly upstream: Upstream,
+    private readonly metrics: GatewayMetrics,
+  ) {}
 
   /** The panel's answer to a call; undefined when it gave none (and the client has been told). */
   async ask(
@@ -40,9 +44,12 @@ export class Relay {
     const type = request.headers['content-type'];
     if (call.body !== undefined && type) headers['content-type'] = type;
     try {
-      return await this.upstream.call({ ...call, headers, admin: call.admin ?? true });
+      const answer = await this.upstream.call({ ...call, headers, admin: call.admin ?? true });
+      if (answer.status >= 500) this.metrics.panelFailed('server_error');
+      return answer;
     } catch (error) {
       if (!(error instanceof PanelUnreachable)) throw error;
+      this.metrics.panelFailed(error.timedOut ? 'timeout' : 'unreachable');
       if (error.timedOut) detail(reply, 504, 'The panel did not answer in time');
       else detail(reply, 502, 'The panel cannot be reached');
       return undefined;

@@ -11,6 +11,8 @@ export const USAGE = `npm run serve -w gateway -- --panel URL [options]
   --panel URL              the panel's base address           ORVANE_PANEL_URL
   --panel-token-file FILE  file holding the panel admin token  ORVANE_PANEL_TOKEN (the token)
   --app-key-file FILE      file of app keys, one per line      ORVANE_APP_KEYS (comma-separated)
+  --metrics-token-file FILE  file holding the token of /metrics scrapes   ORVANE_METRICS_TOKEN
+                           (none: no metrics served)
   --host ADDRESS           address to listen on (${DEFAULT_SETTINGS.host})   ORVANE_GATEWAY_HOST
   --port N                 port to listen on (8000)             ORVANE_GATEWAY_PORT
   --creations N            new accounts per client address and window (${DEFAULT_SETTINGS.creationLimit.limit})
@@ -57,6 +59,7 @@ export function readSettings(args: string[], env: Source): Settings {
       panel: { type: 'string' },
       'panel-token-file': { type: 'string' },
       'app-key-file': { type: 'string' },
+      'metrics-token-file': { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
       creations: { type: 'string' },
@@ -84,6 +87,14 @@ export function readSettings(args: string[], env: Source): Settings {
   );
   if (appKeys.includes(adminToken)) {
     throw new Error('an app key must not be the panel admin token');
+  }
+  const metricsFile = values['metrics-token-file'];
+  const [metricsToken] =
+    metricsFile || env.ORVANE_METRICS_TOKEN
+      ? secretLines(metricsFile, env.ORVANE_METRICS_TOKEN, 'the metrics token')
+      : [];
+  if (metricsToken !== undefined && [adminToken, ...appKeys].includes(metricsToken)) {
+    throw new Error('the metrics token must differ from the admin token and the app keys');
   }
   const port = number(values.port ?? env.ORVANE_GATEWAY_PORT, 8000, 'port', 0);
   if (port > 65535) throw new Error('--port must be a port number');
@@ -141,6 +152,7 @@ export function readSettings(args: string[], env: Source): Settings {
         1,
       ),
     },
+    ...(metricsToken ? { metricsToken } : {}),
     ...(trustProxy.length ? { trustProxy } : {}),
   };
 }
