@@ -43,6 +43,9 @@ await engineBench.benchDelayOverhead();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();
+const gatewayLoadBench = await import('../gateway/bench/load.ts');
+await gatewayLoadBench.benchGatewayLoad();
+await gatewayLoadBench.benchGatewayLimiter();
 
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();

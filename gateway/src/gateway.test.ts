@@ -659,7 +659,11 @@ describe('metrics for operators', () => {
     expect((await at({ path: '/api/system' })).status).toBe(504);
     const { socket } = await upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`);
 
-    for (const headers of [{}, { Authorization: `Bearer ${fx.services.appKey}` }]) {
+    const unauthorised: Record<string, string>[] = [
+      {},
+      { Authorization: `Bearer ${fx.services.appKey}` },
+    ];
+    for (const headers of unauthorised) {
       const refused = await fetch(`${gateway.url}/metrics`, { headers });
       expect(refused.status).toBe(401);
       expect(await refused.text()).not.toContain('orvane_gateway');
