@@ -1,12 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { controlFaults } from '../../devserver/src/faults.ts';
-import {
-  clientCreateBody,
-  type Fixture,
-  startFixture,
-} from '../../devserver/src/testing/fixture.ts';
+import { type Fixture, startFixture } from '../../devserver/src/testing/fixture.ts';
 import { type Gateway, type GatewayOptions, startGateway } from './index.ts';
+import { creation } from './testing/bodies.ts';
 import { type GatewayProcess, startGatewayProcess } from './testing/gatewayProcess.ts';
 import { startRedis, type TestRedis } from './testing/redis.ts';
 
@@ -23,17 +20,6 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const uuidV8 = () => randomUUID().replace(/^(.{14})./, '$18');
-const creationBody = (username: string) => ({
-  ...clientCreateBody(username),
-  proxies: {
-    trojan: {},
-    shadowsocks: { method: 'aes-128-gcm' },
-    vmess: { id: uuidV8() },
-    vless: {},
-  },
-});
-
 /** A creation through the gateway at `base`, from the client address `from`. */
 async function create(base: string, from: string, username = randomUUID()) {
   const response = await fetch(`${base}/api/user`, {
@@ -43,7 +29,7 @@ async function create(base: string, from: string, username = randomUUID()) {
       'Content-Type': 'application/json',
       'X-Forwarded-For': from,
     },
-    body: JSON.stringify(creationBody(username)),
+    body: JSON.stringify(creation(username)),
   });
   return { status: response.status, body: await response.json(), response };
 }

@@ -9,6 +9,7 @@ import {
   startFixture,
 } from '../../devserver/src/testing/fixture.ts';
 import { type Gateway, type GatewayOptions, startGateway } from './index.ts';
+import { creation, uuidV8 } from './testing/bodies.ts';
 
 // Answers are compared field by field; their shape is what the assertions check.
 // biome-ignore lint/suspicious/noExplicitAny: see above
@@ -93,18 +94,6 @@ async function hitsDuring(work: () => Promise<unknown>): Promise<string[]> {
   return panelHits.slice(before);
 }
 
-/** The client's VMess credential: a fresh version-8 UUID. */
-const uuidV8 = () => randomUUID().replace(/^(.{14})./, '$18');
-
-const creation = (username: string) => ({
-  ...clientCreateBody(username),
-  proxies: {
-    trojan: {},
-    shadowsocks: { method: 'aes-128-gcm' },
-    vmess: { id: uuidV8() },
-    vless: {},
-  },
-});
 const update = () => ({
   proxies: {
     trojan: {},
