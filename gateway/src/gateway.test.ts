@@ -552,6 +552,21 @@ describe('the core log socket', () => {
     expect(hits).toEqual([]);
   });
 
+  it('refuses a WebSocket upgrade on any other path with 403', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${fx.services.gatewayUrl.replace(/^http/, 'ws')}/api/nodes`, {
+        headers: { Authorization: `Bearer ${fx.services.appKey}` },
+      });
+      ws.on('unexpected-response', (_req, response) => {
+        resolve(response.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => resolve(0));
+    });
+    expect(status).toBe(403);
+  });
+
   it('breaks the client connection when the panel connection breaks', async () => {
     const { socket } = await upgrade(fx.services.gatewayUrl, `token=${fx.services.appKey}`);
     const closed = new Promise<number>((done) => socket?.once('close', (code) => done(code)));

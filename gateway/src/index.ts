@@ -110,6 +110,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   await app.register(websocket, { options: { maxPayload: CLIENT_FRAME_LIMIT } });
 
   app.addHook('onResponse', async (request, reply) => recordAnswer(request, reply));
+  // The core-log route is the one that takes a WebSocket; an upgrade anywhere else is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== LOGS_PATH) return detail(reply, 403);
+  });
   const creations = await CreationGate.on(
     app,
     {
