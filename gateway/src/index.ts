@@ -29,7 +29,8 @@ export interface GatewayOptions {
   port?: number;
   /** Account creations the panel accepted, per client address. */
   creationLimit?: RateLimit;
-  /** Creation attempts of any outcome per client address, in the same window. */
+  /** Creation attempts of any outcome per client address, in the same window (by default
+   * ATTEMPTS_PER_CREATION times the creation limit). */
   creationAttempts?: number;
   /** Creations sent to the panel at once. */
   creationsInFlight?: number;
@@ -57,12 +58,14 @@ export interface Gateway {
 export const DEFAULT_SETTINGS = {
   host: '127.0.0.1',
   creationLimit: { limit: 5, windowMs: 3_600_000 },
-  creationAttempts: 30,
   creationsInFlight: 8,
   panelTimeoutMs: 15_000,
   bodyLimit: 16_384,
   logSockets: { perClient: 4, total: 256 },
 } as const;
+
+/** The attempts allowed per allowed creation: room for retries through a panel outage. */
+export const ATTEMPTS_PER_CREATION = 6;
 
 /** The largest frame a client may send on the log socket; the client sends none. */
 const CLIENT_FRAME_LIMIT = 4_096;
@@ -114,11 +117,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   app.addHook('onRequest', async (request, reply) => {
     if (request.ws && request.routeOptions.url !== LOGS_PATH) return detail(reply, 403);
   });
+  const creationLimit = options.creationLimit ?? DEFAULT_SETTINGS.creationLimit;
   const creations = await CreationGate.on(
     app,
     {
-      limit: options.creationLimit ?? DEFAULT_SETTINGS.creationLimit,
-      attempts: options.creationAttempts ?? DEFAULT_SETTINGS.creationAttempts,
+      limit: creationLimit,
+      attempts: options.creationAttempts ?? ATTEMPTS_PER_CREATION * creationLimit.limit,
       inFlight: options.creationsInFlight ?? DEFAULT_SETTINGS.creationsInFlight,
       ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
     },

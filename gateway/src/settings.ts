@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_SETTINGS, type GatewayOptions } from './index.ts';
+import { ATTEMPTS_PER_CREATION, DEFAULT_SETTINGS, type GatewayOptions } from './index.ts';
 
 export const USAGE = `npm run serve -w gateway -- --panel URL [options]
 
@@ -17,7 +17,8 @@ export const USAGE = `npm run serve -w gateway -- --panel URL [options]
   --port N                 port to listen on (8000)             ORVANE_GATEWAY_PORT
   --creations N            new accounts per client address and window (${DEFAULT_SETTINGS.creationLimit.limit})
   --creation-window S      that window in seconds (${DEFAULT_SETTINGS.creationLimit.windowMs / 1000})
-  --creation-attempts N    creation attempts of any outcome per address and window (${DEFAULT_SETTINGS.creationAttempts})
+  --creation-attempts N    creation attempts of any outcome per address and window
+                           (${ATTEMPTS_PER_CREATION} × --creations)
   --creations-in-flight N  creations sent to the panel at once (${DEFAULT_SETTINGS.creationsInFlight})
                            Redis shared by instances for the counters: ORVANE_GATEWAY_REDIS_URL
   --panel-timeout MS       time-out of each call to the panel (${DEFAULT_SETTINGS.panelTimeoutMs})
@@ -122,12 +123,9 @@ export function readSettings(args: string[], env: Source): Settings {
           1,
         ) * 1000,
     },
-    creationAttempts: number(
-      values['creation-attempts'],
-      DEFAULT_SETTINGS.creationAttempts,
-      'creation-attempts',
-      0,
-    ),
+    ...(values['creation-attempts']
+      ? { creationAttempts: number(values['creation-attempts'], 0, 'creation-attempts', 0) }
+      : {}),
     creationsInFlight: number(
       values['creations-in-flight'],
       DEFAULT_SETTINGS.creationsInFlight,
