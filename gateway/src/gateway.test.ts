@@ -424,10 +424,16 @@ describe("another admin's accounts", () => {
     });
     try {
       const hits = await hitsDuring(async () => {
-        expect((await call('gateway', { path: `/api/user/${user}` })).status).toBe(403);
-        const usage = await call('gateway', { path: `/api/user/${user}/usage` });
-        expect(usage.status).toBe(403);
-        expect(usage.body).toEqual({ detail: expect.any(String) });
+        // The usage first (the record asked beside it), then again after the record's verdict.
+        for (const path of [
+          `/api/user/${user}/usage`,
+          `/api/user/${user}`,
+          `/api/user/${user}/usage`,
+        ]) {
+          const answer = await call('gateway', { path });
+          expect(answer.status).toBe(403);
+          expect(answer.body).toEqual({ detail: expect.any(String) });
+        }
         const change = { method: 'PUT', path: `/api/user/${user}`, json: update() };
         expect((await call('gateway', change)).status).toBe(403);
       });

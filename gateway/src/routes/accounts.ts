@@ -64,10 +64,14 @@ export function accountUsage({ relay, ownership }: RouteContext): Handler {
   return async (request, reply) => {
     const name = param(request, 'username');
     if (!isUserName(name)) return detail(reply, 403);
+    const usagePath = `/api/user/${name}/usage`;
+    const known = ownership.recent(name);
+    if (known === true) return detail(reply, 403);
+    if (known === false) return relay.forward(request, reply, { method: 'GET', path: usagePath });
     // The record names the owner; the usage is asked at the same time and shown only after.
     const [account, usage] = await Promise.all([
       relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}` }),
-      relay.ask(request, reply, { method: 'GET', path: `/api/user/${name}/usage` }),
+      relay.ask(request, reply, { method: 'GET', path: usagePath }),
     ]);
     if (!account || !usage) return reply;
     if (account.status !== 200) return relay.pass(reply, account);
