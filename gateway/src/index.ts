@@ -168,7 +168,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     );
   }
 
-  await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? 0 });
+  } catch (error) {
+    creations.close();
+    upstream.close();
+    throw error;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closing: Promise<void> | undefined;
@@ -185,5 +191,4 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 }
 
-export { loggablePath } from './answers.ts';
 export type { RateLimit } from './creations.ts';
