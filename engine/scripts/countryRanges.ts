@@ -53,7 +53,7 @@ async function main(out: string): Promise<void> {
     .update(await readFile(join(import.meta.dirname, '../src/routing/countries.ts')))
     .digest('hex');
   const stamp = { package: PACKAGE, version, countries };
-  await writeFile(join(out, 'source.json'), `${JSON.stringify(stamp)}\n`);
+  await writeFile(join(out, 'source.json'), `${JSON.stringify(stamp, null, 2)}\n`);
 }
 
 /** Sorted, with touching and overlapping ranges joined, then cut into CIDR blocks. */
