@@ -179,6 +179,11 @@ function buildCountryRanges() {
   const countries = createHash('sha256')
     .update(readFileSync(join(root, 'engine/src/routing/countries.ts')))
     .digest('hex');
+  // Without the package (an install without development dependencies) built lists are kept.
+  if (!existsSync(manifest)) {
+    if (existsSync(stampFile)) return;
+    fail(`The country address lists are missing and ${manifest} is not installed: run npm ci.`);
+  }
   if (existsSync(stampFile)) {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
     const { version } = JSON.parse(readFileSync(manifest, 'utf8'));
