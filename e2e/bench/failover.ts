@@ -11,6 +11,7 @@ import { chromiumLaunch } from '../support/chromium';
 import {
   fetchAccount,
   firstRun,
+  localNetworkThroughTunnel,
   selectionShown,
   selectVmess,
   startHomeSystem,
@@ -33,6 +34,7 @@ export async function benchFailoverRecovery(): Promise<void> {
     const setup = await context.newPage();
     await firstRun(setup, system);
     await selectVmess(setup, await fetchAccount(system, await userIdOf(setup)));
+    await localNetworkThroughTunnel(setup);
     await setup.close();
     const page = await context.newPage();
     await page.goto(`${system.url}#/home`);

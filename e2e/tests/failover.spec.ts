@@ -7,6 +7,7 @@ import {
   firstRun,
   type HomeSystem,
   homePath,
+  localNetworkThroughTunnel,
   selectionShown,
   selectVmess,
   shownPage,
@@ -37,6 +38,7 @@ async function home(
   await firstRun(page, system);
   const id = await userIdOf(page);
   await selectVmess(page, await fetchAccount(system, id));
+  await localNetworkThroughTunnel(page);
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);

@@ -1,6 +1,7 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchDeadTunnelDetect } from './health';
+import { benchRouting } from './routing';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -9,6 +10,7 @@ export {
   benchDeadTunnelDetect,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchRouting,
   benchTapToConnected,
   benchTunnelThroughput,
 };

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import { CorePidFile } from './core/lifeline';
+import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
 import {
   type Desktop,
@@ -53,6 +54,11 @@ export interface EngineOptions {
    * environment's `delayTestUrl` (the address of the client's delay tests), else a 204 page.
    */
   healthUrl?: string;
+  /**
+   * Where the country lists are and the routes at start; the served environment's service
+   * addresses always stay in the tunnel.
+   */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface RunningEngine {
@@ -81,11 +87,11 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const desktop = options.desktop ?? { env: process.env, platform: process.platform };
   const noteFile = join(dataDir, 'system-proxy.json');
   await restoreLeftover(noteFile, desktop.env, log);
-  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const backend = await detectSystemProxy(desktop);
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
@@ -100,6 +106,11 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       tunnelUp: () => engine.state === CONNECTED,
       log,
     }),
+    directRoutes: {
+      assetDir: join(dataDir, 'routing'),
+      ...options.directRoutes,
+      services: [...serviceAddresses(baseEnv), ...(options.directRoutes?.services ?? [])],
+    },
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
@@ -138,4 +149,12 @@ async function envLines(base: string | Record<string, string>): Promise<string[]
     return Object.entries(base).map(([key, value]) => `${key}=${value}`);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+/** The values of the environment's service keys, from `key=value` lines. */
+function serviceAddresses(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const at = line.indexOf('=');
+    return SERVICE_KEYS.includes(line.slice(0, at).trim()) ? [line.slice(at + 1).trim()] : [];
+  });
 }

@@ -6,8 +6,10 @@ import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
 import { DelayQueue } from './delayQueue';
+import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { type HealthTiming, TunnelHealth } from './health';
 import { checkLinks, type LinkVerdict } from './linkCheck';
+import { type DirectRoutes, DirectRoutesRefused } from './routing';
 import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -46,6 +48,8 @@ export interface TunnelSettings {
   /** What the health checks of the live tunnel request through its server; none: no checks. */
   healthTarget?: URL;
   healthTiming?: Partial<HealthTiming>;
+  /** Where the country lists are and what never bypasses the tunnel. */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface Statistics {
@@ -71,6 +75,9 @@ export class TunnelEngine {
   private readonly delayQueue = new DelayQueue((uris, target, timeoutMs) =>
     this.runDelayTest(uris, target, timeoutMs),
   );
+  /** The link the user last asked to be connected through; none after a disconnect. */
+  private wanted: string | undefined;
+  private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
   /** Whether the live tunnel carries traffic. */
@@ -83,6 +90,7 @@ export class TunnelEngine {
       log: settings.log,
       timing: settings.healthTiming,
     });
+    this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
       settings.systemProxy ??
       new SystemProxyController(undefined, {
@@ -112,8 +120,33 @@ export class TunnelEngine {
     return this.serialized(() => this.installedCore());
   }
 
+  /** What bypasses the tunnel: the local network, and a country's sites. */
+  get directRoutes(): DirectRoutes {
+    return this.router.routes;
+  }
+
+  /**
+   * Checks and takes new direct routes (`services`: the client's own addresses, kept in the
+   * tunnel). A change reconnects a connected tunnel at once; the answer says whether it did.
+   */
+  async setDirectRoutes(
+    routes: DirectRoutes,
+    services?: readonly string[],
+  ): Promise<{ reconnected: boolean }> {
+    const changed = await this.serialized(() => this.router.set(routes, services)).catch(
+      (error: unknown) => {
+        throw toEngineError(error);
+      },
+    );
+    const uri = this.wanted;
+    if (!changed || this.current !== CONNECTED || uri === undefined) return { reconnected: false };
+    await this.connect(uri);
+    return { reconnected: true };
+  }
+
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
+    this.wanted = uri;
     return this.serialized(async () => {
       await this.stopTunnel();
       this.setState(CONNECTING);
@@ -126,6 +159,7 @@ export class TunnelEngine {
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
+          directRoutes: this.router.current,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
         const checked = await this.health.prepare(config);
@@ -136,6 +170,7 @@ export class TunnelEngine {
             this.settings.log(`core: ${line}`);
             this.health.noteCoreLine(line);
           },
+          assetDir: this.router.current.assetDir,
           pidFile: this.settings.pidFile,
         });
         const tunnel: Tunnel = {
@@ -168,6 +203,7 @@ export class TunnelEngine {
   }
 
   disconnect(): Promise<void> {
+    this.wanted = undefined;
     return this.serialized(() => this.stopTunnel());
   }
 
@@ -294,5 +330,7 @@ function toEngineError(error: unknown): EngineError {
   if (error instanceof CoreMissingError) return new EngineError('coreMissing', error.message);
   if (error instanceof PortBusyError) return new EngineError('portInUse', error.message);
   if (error instanceof CoreStartError) return new EngineError('coreFailed', error.message);
+  if (error instanceof DirectRoutesRefused)
+    return new EngineError('directRoutesRefused', error.message);
   return new EngineError('internal', `The tunnel failed: ${(error as Error).message}`);
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type InstalledCore, runArguments } from './find';
+import { assetEnvironment, type InstalledCore, runArguments } from './find';
 import { type CorePidFile, tiedToParent } from './lifeline';
 import { accepts } from './ports';
 
@@ -54,12 +54,17 @@ export class CoreProcess {
       readyTimeoutMs: number;
       /** Receives every line the core prints. */
       log: (line: string) => void;
+      /** Where the configuration's `ext:` files are. */
+      assetDir?: string;
       /** Names the core while it runs, for the next engine should this one be killed. */
       pidFile?: CorePidFile;
     },
   ): Promise<CoreProcess> {
     const [command, args] = tiedToParent(core.path, runArguments(core));
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: assetEnvironment(options.assetDir),
+    });
     const { pid } = child;
     if (options.pidFile && pid !== undefined) {
       options.pidFile.add(pid, [command, ...args]);
