@@ -52,6 +52,7 @@ export interface EngineOptions {
   /**
    * What the live tunnel's health checks request through the server; by default the served
    * environment's `delayTestUrl` (the address of the client's delay tests), else a 204 page.
+   * Anything but an http(s) address (an empty text) turns the checks off.
    */
   healthUrl?: string;
   /**
@@ -134,7 +135,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   };
 }
 
-/** The health checks' address; one that is not http(s) turns them off, with a line saying so. */
+/** The health checks' address; none when it is not an http(s) one. */
 function healthTarget(configured: string | undefined, baseEnv: string[]): URL | undefined {
   const fromEnv = baseEnv
     .map((line) => /^\s*delayTestUrl\s*=\s*(.*?)\s*$/.exec(line)?.[1])

@@ -142,8 +142,11 @@ describe.skipIf(!core)('the health of the live tunnel, through the installed cor
     await connect();
     for (let i = 0; i < 3; i++) {
       const seen = probeTarget.requests();
-      await client.call('checkHealth');
-      await until(() => probeTarget.requests() > seen, 10_000);
+      // A check asked for while one runs is that one.
+      await until(async () => {
+        await client.call('checkHealth');
+        return probeTarget.requests() > seen;
+      }, 10_000);
     }
     expect(await client.call('fetchStatistics')).toMatchObject({
       result: { downloadlink: 0, uploadlink: 0 },
@@ -233,6 +236,7 @@ describe.skipIf(!core)('no core outlives its engine', () => {
         stdio: ['pipe', 'ignore', 'ignore'],
       });
       const socks = await freePort();
+      child.stdin?.on('error', () => {}); // the engine may kill it before it has read
       child.stdin?.end(
         JSON.stringify({
           inbounds: [{ protocol: 'socks', listen: '127.0.0.1', port: socks }],

@@ -358,8 +358,8 @@ export async function startLoopbackEngine(
     dataDir,
     clientDir: dataDir,
     baseEnv: {},
-    // The checks of the live tunnel stay on this machine: nothing answers on the discard port.
-    healthUrl: 'http://127.0.0.1:9/generate_204',
+    // No health checks unless a test asks for them: each one reaches the server on its own.
+    healthUrl: '',
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
