@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findCore } from '@orvane/engine/core';
+import { findCore, freePort } from '@orvane/engine/core';
 import {
   type ChannelClient,
   startLoopbackEngine,
   startNoContentTarget,
 } from '@orvane/engine/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INBOUND_TAGS, type InboundTag } from './inbounds.ts';
 import { controlServers, type RelayMode } from './index.ts';
 import { clientCreateBody, type Fixture, startFixture, tempDataDir } from './testing/fixture.ts';
 
@@ -26,12 +27,16 @@ describe.skipIf(!core)("the stand-in panel's servers, one location at a time", (
   let target: Awaited<ReturnType<typeof startNoContentTarget>>;
   let vmess: Record<string, string>;
   const dataDir = tempDataDir();
+  const ports = {} as Record<InboundTag, number>;
+  const start = () =>
+    startFixture({ dataDir, inbounds: { ports }, proxyCore: {}, locationRelays: true });
 
   const accountLinks = async () =>
     (await (await fixture.api(`/api/user/${USER}`)).json()).links as string[];
 
   beforeAll(async () => {
-    fixture = await startFixture({ dataDir, proxyCore: {}, locationRelays: true });
+    for (const tag of INBOUND_TAGS) ports[tag] = await freePort();
+    fixture = await start();
     await fixture.api('/api/user', { method: 'POST', json: clientCreateBody(USER) });
     await fixture.services.proxyCore?.sync();
     const links = (await accountLinks()).filter((link) => link.startsWith('vmess://'));
@@ -48,7 +53,7 @@ describe.skipIf(!core)("the stand-in panel's servers, one location at a time", (
     await close?.();
     await target?.close();
     await fixture?.close();
-    await rm(engineDir, { recursive: true, force: true });
+    if (engineDir) await rm(engineDir, { recursive: true, force: true });
   });
 
   /** Whether a request through each of the two locations comes back. */
@@ -82,7 +87,7 @@ describe.skipIf(!core)("the stand-in panel's servers, one location at a time", (
   it('keeps the links, relay ports included, across a restart on the same data folder', async () => {
     const before = await accountLinks();
     await fixture.services.close();
-    fixture = await startFixture({ dataDir, proxyCore: {}, locationRelays: true });
+    fixture = await start();
     expect(await accountLinks()).toEqual(before);
   });
 });

@@ -5,7 +5,6 @@
 // client stored still connects after a restart.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { freePort } from '@orvane/engine/core';
 import { type Relay, type RelayMode, startRelay } from '@orvane/engine/testing/relay';
 import type { InboundDefinition } from './inbounds.ts';
 
@@ -38,9 +37,11 @@ export async function startLocationRelays(
     for (const def of defs) {
       for (const host of def.hosts) {
         const key = `${def.tag}|${host.remark}`;
-        const relay = await startRelay(def.port, kept[key] ?? (await freePort())).catch(async () =>
-          // The kept port is taken now: another one, and the links change with it.
-          startRelay(def.port, await freePort()),
+        // A port of the kernel's choosing: the relay binds it at once, and the ranges tests hand
+        // out for ports bound later stay untouched. A kept port that is taken now gives way to a
+        // new one, and the links change with it.
+        const relay = await startRelay(def.port, kept[key] ?? 0).catch(() =>
+          startRelay(def.port, 0),
         );
         relays.push({ location: host.remark, relay });
         host.port = relay.port;

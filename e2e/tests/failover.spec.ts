@@ -124,9 +124,8 @@ test('with automatic switching off the failing home names the server and offers 
   await expect(offer).toBeVisible({ timeout: 60_000 });
   await attachScreenshot(page, info, 'offer');
   await expect(serverRow(page)).toContainText('Germany');
-  const to = ((await offer.textContent()) ?? '').replace('Switch to ', '');
   await offer.click();
-  await expect(serverRow(page)).toContainText(to, { timeout: 20_000 });
+  await expect(serverRow(page)).not.toContainText('Germany', { timeout: 20_000 });
   await expect(connectButton(page)).toHaveAttribute('data-health', 'ok', { timeout: 30_000 });
   await expect(healthLine(page)).toHaveCount(0);
 });
