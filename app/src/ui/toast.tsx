@@ -67,7 +67,7 @@ export function ToastOverlay() {
             pointerEvents: 'none',
           }}
         >
-          <FitText style={textTheme.labelMedium} minSize={12}>
+          <FitText style={textTheme.labelMedium} minSize={12} wrap>
             {layer.message}
           </FitText>
         </div>
