@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import type { HostMethods } from './channel/session';
 import { defaultDataDir, installSecret } from './secret';
 import {
   type Desktop,
@@ -12,7 +13,15 @@ import {
 import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
-export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
+export type { HostMethods } from './channel/session';
+export {
+  CONNECTED,
+  CONNECTING,
+  DISCONNECTED,
+  DISCONNECTING,
+  EngineError,
+  type TunnelState,
+} from './tunnel';
 
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_SOCKS_PORT = 10808;
@@ -45,6 +54,10 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /** Channel methods of the engine's host (an installed app's own settings). */
+  hostMethods?: HostMethods;
+  /** Serve the client from a copy read at start (an installed app whose files an upgrade replaces). */
+  clientInMemory?: boolean;
 }
 
 export interface RunningEngine {
@@ -56,6 +69,8 @@ export interface RunningEngine {
   secret: string;
   socksPort: number;
   httpPort: number;
+  /** Replaces the environment the served client reads, as `baseEnv` does at start. */
+  setBaseEnv(base: Record<string, string>): void;
   /** Stops the tunnel and its core, then the server. */
   close(): Promise<void>;
 }
@@ -94,6 +109,8 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     clientDir,
     baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
     log,
+    hostMethods: options.hostMethods,
+    clientInMemory: options.clientInMemory,
   });
   return {
     url: `http://127.0.0.1:${server.port}/`,
@@ -102,6 +119,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     secret,
     socksPort,
     httpPort,
+    setBaseEnv: (base) => server.setBaseEnv(recordLines(base)),
     close: async () => {
       await engine.close();
       await server.close();
@@ -109,9 +127,12 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   };
 }
 
+function recordLines(base: Record<string, string>): string[] {
+  return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+}
+
 async function envLines(base: string | Record<string, string>): Promise<string[]> {
-  if (typeof base !== 'string')
-    return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+  if (typeof base !== 'string') return recordLines(base);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
 }
