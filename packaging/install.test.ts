@@ -1,0 +1,239 @@
+// The Debian package as a user meets it: built from this tree and checked by lintian, installed
+// with apt-get (which pulls v2ray), `orvane --no-open` run by an unprivileged user, a connect
+// through the installed engine that carries a request through its SOCKS port to the stand-in
+// panel's core, then removed, leaving none of its files. It changes the machine (a package, maybe
+// a user), so it runs only as root on a throw-away machine: where `.ci/run` sets
+// ORVANE_THROWAWAY_MACHINE=1.
+
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { getThroughSocks, startHttpTarget } from '@orvane/engine/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INBOUND_TAGS, type InboundTag } from '../devserver/src/inbounds.ts';
+import { type DevServices, startDevServices } from '../devserver/src/index.ts';
+import { clientCreateBody } from '../devserver/src/testing/fixture.ts';
+import { freePort } from '../engine/src/core/ports.ts';
+import { userPorts } from './launcher/args.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const throwaway = process.getuid?.() === 0 && process.env.ORVANE_THROWAWAY_MACHINE === '1';
+const USER = 'orvane-ci';
+
+if (!throwaway)
+  console.log(
+    'packaging/install.test.ts skipped: it installs and removes the Debian package, so it runs only as root with ORVANE_THROWAWAY_MACHINE=1 (as .ci/run sets it)',
+  );
+
+function sh(program: string, args: string[], options: { cwd?: string } = {}): string {
+  return execFileSync(program, args, {
+    encoding: 'utf8',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 300_000,
+    ...options,
+  });
+}
+
+/** The unprivileged user's passwd entry, if the user exists. */
+function userEntry(): { uid: number; home: string } | undefined {
+  const entry = spawnSync('getent', ['passwd', USER], { encoding: 'utf8' });
+  const fields = entry.status === 0 ? entry.stdout.trim().split(':') : [];
+  return fields.length >= 6 ? { uid: Number(fields[2]), home: fields[5] ?? '' } : undefined;
+}
+
+const started: ChildProcess[] = [];
+
+/** Runs a program as the unprivileged user, in that user's own plain environment. */
+function asUser(
+  program: string,
+  args: string[],
+  extraEnv: Record<string, string> = {},
+): ChildProcess {
+  const { uid, home } = userEntry() ?? { uid: -1, home: '' };
+  const id = String(uid);
+  const child = spawn(
+    'setpriv',
+    ['--reuid', id, '--regid', id, '--init-groups', program, ...args],
+    {
+      env: { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: home, USER, LANG: 'C.UTF-8', ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  started.push(child);
+  return child;
+}
+
+/** Output of a process until `pattern` shows in it. */
+function waitFor(
+  child: ChildProcess,
+  pattern: RegExp,
+  timeoutMs = 30_000,
+): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`no ${pattern} in: ${seen}`)), timeoutMs);
+    const look = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = pattern.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${seen}`)));
+  });
+}
+
+/**
+ * What the client does on the first start of the plain package, run as the user (the engine
+ * answers only its own user): name the gateway, then connect with a link and wait for
+ * "Connected". Prints the environment's keys and the connect's answer as JSON.
+ */
+const FIRST_START = `
+const { PORT: port, API_URL: apiUrl, APP_KEY: token, LINK: uri } = process.env;
+const base = 'http://127.0.0.1:' + port;
+const env = async () => Object.fromEntries((await (await fetch(base + '/assets/env.txt')).text())
+  .trim().split('\\n').map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
+const before = await env();
+const ws = new WebSocket(before.engineUrl, { protocols: ['orvane', 'secret.' + before.engineSecret], headers: { origin: base } });
+let id = 0;
+const pending = new Map();
+let connected;
+const up = new Promise((resolve) => (connected = resolve));
+ws.onmessage = ({ data }) => {
+  const message = JSON.parse(data);
+  if (message.method === 'stateDidChangeNotification') {
+    ws.send(JSON.stringify({ id: message.id, result: true }));
+    if (message.arguments.state === 2) connected();
+    return;
+  }
+  pending.get(message.id)?.(message);
+};
+await new Promise((resolve) => (ws.onopen = resolve));
+const call = (method, args) => new Promise((resolve) => {
+  pending.set(++id, resolve);
+  ws.send(JSON.stringify({ id, method, arguments: args }));
+});
+const saved = await call('setGateway', { apiUrl, token });
+const after = await env();
+const connect = await call('connect', { uri });
+await Promise.race([up, new Promise((r) => setTimeout(r, 15000))]);
+const state = await call('activeState', null);
+console.log(JSON.stringify({ before: Object.keys(before), saved, apiUrl: after.apiUrl, connect, state }));
+process.exit(0);
+`;
+
+describe.skipIf(!throwaway)('the Debian package, installed', () => {
+  let out: string;
+  let deb: string;
+  let createdUser = false;
+  let services: DevServices | undefined;
+  const files: string[] = [];
+
+  beforeAll(async () => {
+    out = await mkdtemp(join(tmpdir(), 'orvane-package-'));
+    sh('npm', ['run', 'package', '--', '--out', out], { cwd: root });
+    const { version } = JSON.parse(readFileSync(join(root, 'app', 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    deb = join(out, `orvane_${version}_amd64.deb`);
+    if (!userEntry()) {
+      sh('useradd', ['--create-home', '--shell', '/bin/sh', USER]);
+      createdUser = true;
+    }
+  }, 600_000);
+
+  afterAll(async () => {
+    await services?.close();
+    // What a failed step left running ends before its user goes.
+    for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+    if (existsSync('/var/lib/dpkg/info/orvane.list'))
+      sh('apt-get', ['remove', '-y', '-q', 'orvane']);
+    if (createdUser) sh('userdel', ['--remove', USER]);
+    await rm(out, { recursive: true, force: true });
+  }, 120_000);
+
+  it('installs with apt-get, serves its user and carries a connect to the panel core, and leaves nothing when removed', async () => {
+    sh('apt-get', ['install', '-y', '-q', `./${deb.split('/').pop()}`], { cwd: out });
+    files.push(
+      ...sh('dpkg-query', ['-L', 'orvane'])
+        .split('\n')
+        .filter((path) => path !== '' && !path.endsWith('/.') && existsSync(path)),
+    );
+    expect(files).toEqual(
+      expect.arrayContaining(['/usr/bin/orvane', '/usr/share/applications/orvane.desktop']),
+    );
+    expect(sh('/usr/bin/orvane', ['--version'])).toMatch(/^orvane \d+\.\d+\.\d+/);
+
+    const inbounds = {} as Record<InboundTag, number>;
+    for (const tag of INBOUND_TAGS) inbounds[tag] = await freePort();
+    services = await startDevServices({
+      dataDir: join(out, 'data'),
+      fresh: true,
+      inbounds: { ports: inbounds },
+      proxyCore: {},
+    });
+    const created = await fetch(`${services.gatewayUrl}/api/user`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${services.appKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(clientCreateBody(randomUUID())),
+    });
+    const { links } = (await created.json()) as { links: string[] };
+    await services.proxyCore?.sync();
+    // VMess over plain TCP: no certificate for the installed engine to trust.
+    const vmess = links.find((link) => {
+      if (!link.startsWith('vmess://')) return false;
+      const settings = JSON.parse(Buffer.from(link.slice(8), 'base64').toString()) as Record<
+        string,
+        string
+      >;
+      return settings.net === 'tcp' && (settings.tls ?? 'none') === 'none';
+    });
+    expect(vmess).toBeDefined();
+
+    const { uid, home } = userEntry() ?? { uid: -1, home: '' };
+    const ports = userPorts(uid);
+    const app = asUser('/usr/bin/orvane', ['--no-open']);
+    const target = await startHttpTarget(4096);
+    try {
+      const [, url] = await waitFor(app, /running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+      expect(url).toBe(`http://127.0.0.1:${ports.port}/`);
+      // Another user (here root) is refused by the user's engine.
+      expect((await fetch(`${url}assets/env.txt`)).status).toBe(403);
+      // The key and the link go by the environment, which other users cannot read.
+      const first = asUser('/usr/lib/orvane/node', ['--input-type=module', '-e', FIRST_START], {
+        PORT: String(ports.port),
+        API_URL: services.gatewayUrl,
+        APP_KEY: services.appKey,
+        LINK: vmess ?? '',
+      });
+      const [answer] = await waitFor(first, /\{"before".*\}\n/);
+      expect(JSON.parse(answer)).toEqual({
+        before: ['engineUrl', 'engineSecret'],
+        saved: { id: 1, result: { saved: true } },
+        apiUrl: services.gatewayUrl,
+        connect: { id: 2, result: null },
+        state: { id: 3, result: 2 },
+      });
+      expect(await getThroughSocks(ports.socksPort, target.port)).toBe(4096);
+      // The user's data stays theirs: the stored gateway is readable by its owner only.
+      expect(
+        sh('stat', ['-c', '%U %a', join(home, '.local/share/orvane/gateway.json')]).trim(),
+      ).toBe(`${USER} 600`);
+    } finally {
+      app.kill('SIGTERM');
+      await new Promise((done) => (app.exitCode === null ? app.once('exit', done) : done(null)));
+      await target.close();
+    }
+
+    sh('apt-get', ['remove', '-y', '-q', 'orvane']);
+    expect(files.filter((path) => statSync(path, { throwIfNoEntry: false })?.isFile())).toEqual([]);
+    expect(existsSync('/usr/lib/orvane')).toBe(false);
+  }, 300_000);
+});
