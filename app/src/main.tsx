@@ -6,17 +6,24 @@ import { installDiagnostics } from './app/diagnostics';
 import { MyApp } from './app/MyApp';
 import { RestartScope } from './app/restart';
 import { startUp } from './app/startup';
+import { GatewaySetupApp, needsGatewaySetup } from './gatewaySetup';
 
 export async function main(): Promise<void> {
   await startUp(() => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
     createRoot(root).render(
-      <RestartScope>
+      needsGatewaySetup() ? (
         <I18nextProvider i18n={i18next}>
-          <MyApp />
+          <GatewaySetupApp />
         </I18nextProvider>
-      </RestartScope>,
+      ) : (
+        <RestartScope>
+          <I18nextProvider i18n={i18next}>
+            <MyApp />
+          </I18nextProvider>
+        </RestartScope>
+      ),
     );
     installDiagnostics();
   });

@@ -1,5 +1,5 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { EngineError } from '@orvane/engine';
+import { EngineError, type HostMethods } from '@orvane/engine';
 
 /** Where the app's panel gateway is and the key it accepts. */
 export interface Gateway {
@@ -124,4 +124,23 @@ export class GatewayStore {
     await writeFile(this.file, `${JSON.stringify(gateway)}\n`, { mode: 0o600 });
     await chmod(this.file, 0o600);
   }
+}
+
+/**
+ * The channel method of the first-run screen, `setGateway {apiUrl, token}`: checks the gateway,
+ * tries it with the key, keeps both and hands them to `apply`; answers {saved: true}.
+ */
+export function gatewaySetupMethods(
+  store: GatewayStore,
+  apply: (gateway: Gateway) => void,
+): HostMethods {
+  return {
+    setGateway: async (args) => {
+      const gateway = checkGateway(args);
+      await probeGateway(gateway);
+      await store.save(gateway);
+      apply(gateway);
+      return { saved: true };
+    },
+  };
 }

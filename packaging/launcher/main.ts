@@ -7,14 +7,14 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type HostMethods, type RunningEngine, startEngine } from '@orvane/engine';
+import { type RunningEngine, startEngine } from '@orvane/engine';
 import { CoreMissingError, findCore } from '@orvane/engine/core';
 import { parseEnvText } from '../../devserver/src/envfile.ts';
 import { canBind } from '../../engine/src/core/ports.ts';
 import { appWindowCommand, openAppWindow, type WindowCommand } from '../../scripts/appWindow.ts';
 import { type LaunchOptions, parseLaunchArgs, USAGE, userPorts } from './args.ts';
 import { Autostart, autostartFile } from './autostart.ts';
-import { checkGateway, type Gateway, GatewayStore, gatewayEnv, probeGateway } from './gateway.ts';
+import { type Gateway, GatewayStore, gatewayEnv, gatewaySetupMethods } from './gateway.ts';
 import { ownOrvaneAt } from './instance.ts';
 
 declare const ORVANE_VERSION: string | undefined;
@@ -34,19 +34,6 @@ function windowFor(url: string, dataDir: string): WindowCommand | undefined {
     profileDir: join(dataDir, 'app-window'),
     root: process.getuid?.() === 0,
   });
-}
-
-/** The channel method of the first-run screen: checks, tries and keeps the user's gateway. */
-function gatewaySetup(store: GatewayStore, apply: (gateway: Gateway) => void): HostMethods {
-  return {
-    setGateway: async (args) => {
-      const gateway = checkGateway(args);
-      await probeGateway(gateway);
-      await store.save(gateway);
-      apply(gateway);
-      return { saved: true };
-    },
-  };
 }
 
 async function run(options: LaunchOptions): Promise<void> {
@@ -108,7 +95,7 @@ async function run(options: LaunchOptions): Promise<void> {
       // A deployer's build names its gateway itself; the plain package asks on first start.
       ...(baked.apiUrl
         ? {}
-        : gatewaySetup(store, (gateway) => engine?.setBaseEnv(envWith(gateway)))),
+        : gatewaySetupMethods(store, (gateway) => engine?.setBaseEnv(envWith(gateway)))),
     },
   }).catch((error: NodeJS.ErrnoException) =>
     fail(

@@ -1,0 +1,2 @@
+export { GatewaySetupApp } from './GatewaySetupScreen';
+export { needsGatewaySetup } from './gatewaySetup';
