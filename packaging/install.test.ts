@@ -1,13 +1,13 @@
 // The Debian package as a user meets it: built from this tree and checked by lintian, installed
 // with apt-get (which pulls v2ray), `orvane --no-open` run by an unprivileged user, a connect
 // through the installed engine that carries a request through its SOCKS port to the stand-in
-// panel's core, then removed, leaving none of its files. It changes the machine (a package, maybe
+// panel's core, an upgrade while it runs, then removed, leaving none of its files. It changes the machine (a package, maybe
 // a user), so it runs only as root on a throw-away machine: where `.ci/run` sets
 // ORVANE_THROWAWAY_MACHINE=1.
 
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,6 +67,13 @@ function asUser(
   return child;
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 /** Output of a process until `pattern` shows in it. */
 function waitFor(
   child: ChildProcess,
@@ -86,8 +93,51 @@ function waitFor(
     };
     child.stdout?.on('data', look);
     child.stderr?.on('data', look);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${seen}`)));
+    child.once('close', (code) => reject(new Error(`exited with ${code}: ${seen}`)));
   });
+}
+
+/** A page of the user's engine, fetched as the user (anyone else gets 403). */
+async function fetchAsUser(url: string): Promise<string> {
+  const child = asUser(
+    '/usr/lib/orvane/node',
+    [
+      '-e',
+      'fetch(process.env.URL).then((r) => r.text()).then((t) => process.stdout.write(t + "\\n<end>"))',
+    ],
+    { URL: url },
+  );
+  const [page] = await waitFor(child, /[\s\S]*<end>/);
+  return page;
+}
+
+const UPGRADED = '<!-- the next version -->';
+
+/** The same package as a later version whose client differs: repacked, quickly compressed. */
+function nextVersion(deb: string, dir: string): string {
+  const tree = join(dir, 'next');
+  sh('dpkg-deb', ['-R', deb, tree]);
+  const control = join(tree, 'DEBIAN', 'control');
+  writeFileSync(
+    control,
+    readFileSync(control, 'utf8').replace(/^Version: (.*)$/m, 'Version: $1+next1'),
+  );
+  const index = 'usr/lib/orvane/client/index.html';
+  appendFileSync(join(tree, index), `${UPGRADED}\n`);
+  const md5 = createHash('md5')
+    .update(readFileSync(join(tree, index)))
+    .digest('hex');
+  const sums = join(tree, 'DEBIAN', 'md5sums');
+  writeFileSync(
+    sums,
+    readFileSync(sums, 'utf8').replace(
+      /^\S+( {2}usr\/lib\/orvane\/client\/index\.html)$/m,
+      `${md5}$1`,
+    ),
+  );
+  const next = join(dir, 'orvane_next_amd64.deb');
+  sh('dpkg-deb', ['--root-owner-group', '-Zgzip', '-z1', '--build', tree, next]);
+  return next;
 }
 
 /**
@@ -159,7 +209,7 @@ describe.skipIf(!throwaway)('the Debian package, installed', () => {
     await rm(out, { recursive: true, force: true });
   }, 120_000);
 
-  it('installs with apt-get, serves its user and carries a connect to the panel core, and leaves nothing when removed', async () => {
+  it('installs with apt-get, serves its user, carries a connect to the panel core, survives an upgrade while running and leaves nothing when removed', async () => {
     sh('apt-get', ['install', '-y', '-q', `./${deb.split('/').pop()}`], { cwd: out });
     files.push(
       ...sh('dpkg-query', ['-L', 'orvane'])
@@ -226,9 +276,21 @@ describe.skipIf(!throwaway)('the Debian package, installed', () => {
       expect(
         sh('stat', ['-c', '%U %a', join(home, '.local/share/orvane/gateway.json')]).trim(),
       ).toBe(`${USER} 600`);
+
+      // An upgrade while it runs: the running engine keeps its client and its tunnel ...
+      const next = nextVersion(deb, out);
+      sh('apt-get', ['install', '-y', '-q', `./${next.split('/').pop()}`], { cwd: out });
+      expect(await fetchAsUser(url ?? '')).not.toContain(UPGRADED);
+      expect(await getThroughSocks(ports.socksPort, target.port)).toBe(4096);
+      await stop(app);
+      // ... and the next start runs the new version, with the user's gateway kept.
+      const again = asUser('/usr/bin/orvane', ['--no-open']);
+      await waitFor(again, /running at/);
+      expect(await fetchAsUser(url ?? '')).toContain(UPGRADED);
+      expect(await fetchAsUser(`${url}assets/env.txt`)).toContain(`apiUrl=${services.gatewayUrl}`);
+      await stop(again);
     } finally {
-      app.kill('SIGTERM');
-      await new Promise((done) => (app.exitCode === null ? app.once('exit', done) : done(null)));
+      for (const child of started) await stop(child);
       await target.close();
     }
 
