@@ -1,9 +1,9 @@
 // The Debian package as a user meets it: built from this tree and checked by lintian, installed
 // with apt-get (which pulls v2ray), `orvane --no-open` run by an unprivileged user, a connect
 // through the installed engine that carries a request through its SOCKS port to the stand-in
-// panel's core, an upgrade while it runs, then removed, leaving none of its files. It changes the machine (a package, maybe
-// a user), so it runs only as root on a throw-away machine: where `.ci/run` sets
-// ORVANE_THROWAWAY_MACHINE=1.
+// panel's core, an upgrade while it runs, then removed, leaving none of its files. It changes
+// the machine (a package, maybe a user), so it runs only as root on a throw-away machine: where
+// `.ci/run` sets ORVANE_THROWAWAY_MACHINE=1.
 
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
