@@ -9,13 +9,17 @@ export function autostartFile(env: NodeJS.ProcessEnv): string {
   return join(config, 'autostart', 'orvane.desktop');
 }
 
-/** The entry that starts Orvane at login: the launcher, with its app window. */
+/**
+ * The entry that starts Orvane at login: the launcher, with its app window. TryExec makes the
+ * desktop skip it once the package is removed (the entry is the user's, and stays).
+ */
 export function autostartEntry(launcher: string): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     'Name=Orvane',
     'Comment=Starts Orvane when you log in',
+    `TryExec=${launcher}`,
     `Exec=${launcher}`,
     'Icon=orvane',
     'Terminal=false',
