@@ -28,12 +28,14 @@ function fail(line: string): never {
 }
 
 function windowFor(url: string, dataDir: string): WindowCommand | undefined {
-  return appWindowCommand(url, {
+  const command = appWindowCommand(url, {
     env: process.env,
     platform: process.platform,
     profileDir: join(dataDir, 'app-window'),
     root: process.getuid?.() === 0,
   });
+  // The window's class names the menu entry (StartupWMClass), so docks group it with Orvane.
+  return command?.app ? { ...command, args: [...command.args, '--class=orvane'] } : command;
 }
 
 async function run(options: LaunchOptions): Promise<void> {
