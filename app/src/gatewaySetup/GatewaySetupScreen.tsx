@@ -6,6 +6,36 @@ import { Orvane } from '../tunnel';
 import { errorStyle, installScaling, type TranslationKey, textTheme } from '../ui';
 import { submitGateway } from './gatewaySetup';
 
+/** One outlined field of the form; a password field has its show/hide toggle. */
+function Field(props: {
+  testId: string;
+  label: string;
+  placeholder?: string;
+  type: 'url' | 'password';
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonInput
+      data-testid={props.testId}
+      fill="outline"
+      mode="md"
+      label={props.label}
+      labelPlacement="stacked"
+      placeholder={props.placeholder}
+      type={props.type}
+      inputmode={props.type === 'url' ? 'url' : undefined}
+      autocomplete={props.type === 'url' ? 'url' : 'off'}
+      value={props.value}
+      disabled={props.disabled}
+      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+    >
+      {props.type === 'password' && <IonInputPasswordToggle slot="end" />}
+    </IonInput>
+  );
+}
+
 /**
  * The installed app's first start without a gateway: the address and app key the user's
  * provider gave them. Once the engine has kept them the client starts again with them.
@@ -41,37 +71,23 @@ export function GatewaySetupApp(props: { reload?: () => void }) {
           <p style={{ ...textTheme.bodyLarge, margin: 0, opacity: 0.8 }}>
             {t('gateway_setup_explanation')}
           </p>
-          <IonInput
-            data-testid="gateway-address"
-            fill="outline"
-            mode="md"
+          <Field
+            testId="gateway-address"
             label={t('gateway_setup_address')}
-            labelPlacement="stacked"
             placeholder="https://app-api.example.com"
-            inputmode="url"
             type="url"
-            autocomplete="url"
             value={address}
             disabled={checking}
-            onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
+            onChange={setAddress}
           />
-          <IonInput
-            data-testid="gateway-key"
-            fill="outline"
-            mode="md"
+          <Field
+            testId="gateway-key"
             label={t('gateway_setup_key')}
-            labelPlacement="stacked"
             type="password"
-            autocomplete="off"
             value={key}
             disabled={checking}
-            onIonInput={(event) => setKey(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') void submit();
-            }}
-          >
-            <IonInputPasswordToggle slot="end" />
-          </IonInput>
+            onChange={setKey}
+          />
           {error !== undefined && (
             <div role="alert" data-testid="gateway-error" style={errorStyle}>
               {t(error)}
