@@ -44,6 +44,8 @@ const DEBIAN_PACKAGES = [
   { name: 'dpkg-dev', for: ['package'] },
   { name: 'binutils', for: ['package'] },
   { name: 'lintian', for: ['package'] },
+  // The gateway's shared creation counters; its tests start their own server on loopback.
+  { name: 'redis-server', for: ['test'] },
 ];
 
 /**
@@ -53,6 +55,7 @@ const DEBIAN_PACKAGES = [
 const PACKAGE_SERVICES = {
   v2ray: 'v2ray.service',
   'shadowsocks-libev': 'shadowsocks-libev.service',
+  'redis-server': 'redis-server.service',
 };
 
 function onPath(command) {
