@@ -26,7 +26,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
@@ -44,8 +44,8 @@ function fail(line: string): never {
   process.exit(1);
 }
 
-function run(program: string, args: string[], cwd = root): void {
-  const result = spawnSync(program, args, { cwd, stdio: 'inherit' });
+function run(program: string, args: string[]): void {
+  const result = spawnSync(program, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) fail(`${program} ${args.join(' ')} failed (see above)`);
 }
 
@@ -92,16 +92,16 @@ function deployerEnv(): string | undefined {
   }
 }
 
+/** The client's own build (`npm run build -w app`), on this Node, into `target`. */
 async function buildClient(target: string): Promise<void> {
-  const app = join(root, 'app');
-  run(process.execPath, ['--import', 'tsx', 'scripts/flags.ts'], app);
-  run(process.execPath, ['--import', 'tsx', 'scripts/map.ts'], app);
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  run(
-    process.execPath,
-    [vite, 'build', '--outDir', target, '--emptyOutDir', '--logLevel', 'warn'],
-    app,
-  );
+  const path = `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}`;
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', target, '--emptyOutDir'];
+  const result = spawnSync('npm', [...args, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PATH: path },
+  });
+  if (result.status !== 0) fail('the client build failed (see above)');
   // A development environment asset (the stand-ins' addresses and key) never ships: the engine
   // serves the environment itself.
   await rm(join(target, 'assets', 'env.txt'), { force: true });
