@@ -278,6 +278,7 @@ describe.skipIf(!throwaway)('the Debian package, installed', () => {
       ).toBe(`${USER} 600`);
 
       // An upgrade while it runs: the running engine keeps its client and its tunnel ...
+      expect(await fetchAsUser(url ?? '')).toContain('<div id="root">');
       const next = nextVersion(deb, out);
       sh('apt-get', ['install', '-y', '-q', `./${next.split('/').pop()}`], { cwd: out });
       expect(await fetchAsUser(url ?? '')).not.toContain(UPGRADED);
