@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import type { HostMethods } from './channel/session';
+import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
 import {
   type Desktop,
@@ -58,6 +59,11 @@ export interface EngineOptions {
   hostMethods?: HostMethods;
   /** Serve the client from a copy read at start (an installed app whose files an upgrade replaces). */
   clientInMemory?: boolean;
+  /**
+   * Where the country lists are and the routes at start; the served environment's service
+   * addresses always stay in the tunnel.
+   */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface RunningEngine {
@@ -89,6 +95,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
@@ -101,13 +108,18 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       tunnelUp: () => engine.state === CONNECTED,
       log,
     }),
+    directRoutes: {
+      assetDir: join(dataDir, 'routing'),
+      ...options.directRoutes,
+      services: [...serviceAddresses(baseEnv), ...(options.directRoutes?.services ?? [])],
+    },
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
     secret,
     engine,
     clientDir,
-    baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
+    baseEnv,
     log,
     hostMethods: options.hostMethods,
     clientInMemory: options.clientInMemory,
@@ -135,4 +147,12 @@ async function envLines(base: string | Record<string, string>): Promise<string[]
   if (typeof base !== 'string') return recordLines(base);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+/** The values of the environment's service keys, from `key=value` lines. */
+function serviceAddresses(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const at = line.indexOf('=');
+    return SERVICE_KEYS.includes(line.slice(0, at).trim()) ? [line.slice(at + 1).trim()] : [];
+  });
 }
