@@ -7,6 +7,7 @@
 //   /usr/lib/orvane/node               the Node runtime
 //   /usr/lib/orvane/orvane.mjs         the launcher and the engine, bundled by esbuild
 //   /usr/lib/orvane/client/            the built client
+//   /usr/lib/orvane/country-ranges/    the offered countries' address lists (direct routes)
 //   /usr/lib/orvane/env.txt            a deployer's environment (only with --env)
 //   /usr/share/applications/orvane.desktop, /usr/share/icons/hicolor/<size>/apps/orvane.png
 //   /usr/share/man/man1/orvane.1.gz, /usr/share/doc/orvane/{copyright,changelog.gz}
@@ -17,6 +18,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import {
   chmod,
   copyFile,
+  cp,
   mkdir,
   mkdtemp,
   readdir,
@@ -235,6 +237,9 @@ async function main(): Promise<void> {
     console.log(`Building the client and the engine on Node ${process.version}...`);
     await buildClient(join(lib, 'client'));
     await bundleEngine(join(lib, 'orvane.mjs'));
+    await cp(join(root, 'engine', 'country-ranges'), join(lib, 'country-ranges'), {
+      recursive: true,
+    });
     await copyFile(join(runtime, 'bin', 'node'), join(lib, 'node'));
     run('strip', ['--strip-unneeded', '--remove-section=.comment', join(lib, 'node')]);
     if (env) await put(join(lib, 'env.txt'), env);

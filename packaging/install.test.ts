@@ -141,17 +141,15 @@ function nextVersion(deb: string, dir: string): string {
 }
 
 /**
- * What the client does on the first start of the plain package, run as the user (the engine
- * answers only its own user): name the gateway, then connect with a link and wait for
- * "Connected". Prints the environment's keys and the connect's answer as JSON.
+ * Calls on the user's engine as its client makes them, run as the user (the engine answers only
+ * its own user): CALLS is a JSON list of [method, arguments]; after a connect it waits for
+ * "Connected". Prints the environment's keys and every reply (without ids) as one JSON line.
  */
-const FIRST_START = `
-const { PORT: port, API_URL: apiUrl, APP_KEY: token, LINK: uri } = process.env;
-const base = 'http://127.0.0.1:' + port;
-const env = async () => Object.fromEntries((await (await fetch(base + '/assets/env.txt')).text())
+const CHANNEL_CALLS = `
+const base = 'http://127.0.0.1:' + process.env.PORT;
+const env = Object.fromEntries((await (await fetch(base + '/assets/env.txt')).text())
   .trim().split('\\n').map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
-const before = await env();
-const ws = new WebSocket(before.engineUrl, { protocols: ['orvane', 'secret.' + before.engineSecret], headers: { origin: base } });
+const ws = new WebSocket(env.engineUrl, { protocols: ['orvane', 'secret.' + env.engineSecret], headers: { origin: base } });
 let id = 0;
 const pending = new Map();
 let connected;
@@ -166,18 +164,32 @@ ws.onmessage = ({ data }) => {
   pending.get(message.id)?.(message);
 };
 await new Promise((resolve) => (ws.onopen = resolve));
-const call = (method, args) => new Promise((resolve) => {
-  pending.set(++id, resolve);
-  ws.send(JSON.stringify({ id, method, arguments: args }));
-});
-const saved = await call('setGateway', { apiUrl, token });
-const after = await env();
-const connect = await call('connect', { uri });
-await Promise.race([up, new Promise((r) => setTimeout(r, 15000))]);
-const state = await call('activeState', null);
-console.log(JSON.stringify({ before: Object.keys(before), saved, apiUrl: after.apiUrl, connect, state }));
+const replies = [];
+for (const [method, args] of JSON.parse(process.env.CALLS)) {
+  const { id: _, ...reply } = await new Promise((resolve) => {
+    pending.set(++id, resolve);
+    ws.send(JSON.stringify({ id, method, arguments: args }));
+  });
+  if (method === 'connect') await Promise.race([up, new Promise((r) => setTimeout(r, 15000))]);
+  replies.push(reply);
+}
+console.log(JSON.stringify({ env: Object.keys(env), replies }));
 process.exit(0);
 `;
+
+/** The replies to `calls` on the user's engine at `port`, and its environment's keys. */
+async function callAsUser(
+  port: number,
+  calls: [string, unknown][],
+): Promise<{ env: string[]; replies: Record<string, unknown>[] }> {
+  // Keys and links go by the environment, which other users cannot read.
+  const child = asUser('/usr/lib/orvane/node', ['--input-type=module', '-e', CHANNEL_CALLS], {
+    PORT: String(port),
+    CALLS: JSON.stringify(calls),
+  });
+  const [line] = await waitFor(child, /\{"env".*\}\n/);
+  return JSON.parse(line);
+}
 
 describe.skipIf(!throwaway)('the Debian package, installed', () => {
   let out: string;
@@ -256,22 +268,28 @@ describe.skipIf(!throwaway)('the Debian package, installed', () => {
       expect(url).toBe(`http://127.0.0.1:${ports.port}/`);
       // Another user (here root) is refused by the user's engine.
       expect((await fetch(`${url}assets/env.txt`)).status).toBe(403);
-      // The key and the link go by the environment, which other users cannot read.
-      const first = asUser('/usr/lib/orvane/node', ['--input-type=module', '-e', FIRST_START], {
-        PORT: String(ports.port),
-        API_URL: services.gatewayUrl,
-        APP_KEY: services.appKey,
-        LINK: vmess ?? '',
+      // The first start names the gateway; the stand-ins' world is loopback, which the local
+      // network's direct route would keep out of the tunnel.
+      const first = await callAsUser(ports.port, [
+        ['setGateway', { apiUrl: services.gatewayUrl, token: services.appKey }],
+        ['setDirectRoutes', { localNetwork: false, country: null }],
+        ['connect', { uri: vmess }],
+        ['activeState', null],
+      ]);
+      expect(first).toEqual({
+        env: ['engineUrl', 'engineSecret'],
+        replies: [
+          { result: { saved: true } },
+          { result: { reconnected: false } },
+          { result: null },
+          { result: 2 },
+        ],
       });
-      const [answer] = await waitFor(first, /\{"before".*\}\n/);
-      expect(JSON.parse(answer)).toEqual({
-        before: ['engineUrl', 'engineSecret'],
-        saved: { id: 1, result: { saved: true } },
-        apiUrl: services.gatewayUrl,
-        connect: { id: 2, result: null },
-        state: { id: 3, result: 2 },
-      });
+      expect(await fetchAsUser(`${url}assets/env.txt`)).toContain(`apiUrl=${services.gatewayUrl}`);
       expect(await getThroughSocks(ports.socksPort, target.port)).toBe(4096);
+      // Carried by the tunnel: the engine counted it coming back through the panel's core.
+      const [stats] = (await callAsUser(ports.port, [['fetchStatistics', null]])).replies;
+      expect((stats?.result as { downloadlink: number }).downloadlink).toBeGreaterThan(4096);
       // The user's data stays theirs: the stored gateway is readable by its owner only.
       expect(
         sh('stat', ['-c', '%U %a', join(home, '.local/share/orvane/gateway.json')]).trim(),

@@ -90,6 +90,7 @@ async function run(options: LaunchOptions): Promise<void> {
     dataDir,
     clientDir: join(installDir, 'client'),
     clientInMemory: true,
+    directRoutes: { rangesDir: join(installDir, 'country-ranges') },
     baseEnv: envWith(stored),
     log,
     hostMethods: {
