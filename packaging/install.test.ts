@@ -288,8 +288,9 @@ describe.skipIf(!throwaway)('the Debian package, installed', () => {
       expect(await fetchAsUser(`${url}assets/env.txt`)).toContain(`apiUrl=${services.gatewayUrl}`);
       expect(await getThroughSocks(ports.socksPort, target.port)).toBe(4096);
       // Carried by the tunnel: the engine counted it coming back through the panel's core.
-      const [stats] = (await callAsUser(ports.port, [['fetchStatistics', null]])).replies;
-      expect((stats?.result as { downloadlink: number }).downloadlink).toBeGreaterThan(4096);
+      const { replies } = await callAsUser(ports.port, [['fetchStatistics', null]]);
+      const counted = (replies[0]?.result as { downloadlink?: number } | undefined)?.downloadlink;
+      expect(counted ?? 0).toBeGreaterThan(4096);
       // The user's data stays theirs: the stored gateway is readable by its owner only.
       expect(
         sh('stat', ['-c', '%U %a', join(home, '.local/share/orvane/gateway.json')]).trim(),
