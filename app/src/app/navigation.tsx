@@ -62,6 +62,8 @@ export async function handleBackNavigation(location: string, router: BackRouter)
   return true;
 }
 
+const SHELL_BACK_PRIORITY = 50;
+
 /**
  * The shell's back handling: on the shell's own paths it takes the hardware back action before
  * the platform does; elsewhere (the privacy, set-up and error pages) the platform's own back
@@ -77,8 +79,9 @@ export function ShellBackHandler(props: { paths: ReadonlySet<string> }) {
       const detail = (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>
       ).detail;
-      // Registering above every built-in handler and never passing on keeps the app open.
-      detail.register(1000, () => {
+      // Below Ionic's overlays (100) and menus (99), so an open dialog closes first; above its
+      // router (0), and never passing on, so back never leaves the app.
+      detail.register(SHELL_BACK_PRIORITY, () => {
         const backRouter: BackRouter = {
           canGoBack: () => router.canGoBack(),
           goBack: () => router.goBack(),
