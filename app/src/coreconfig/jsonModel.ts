@@ -49,38 +49,38 @@ const Token = {
  */
 export function parseDocument(text: string): JsonValue {
   const scanner = createScanner(text, true);
-  let token = scanner.scan();
-  const next = () => {
-    token = scanner.scan();
-  };
+  scanner.scan();
+  const next = () => void scanner.scan();
+  /** The current token's kind. */
+  const at = (): number => scanner.getToken();
   const value = (): JsonValue => {
-    switch (token) {
+    switch (at()) {
       case Token.openBrace: {
         const keys: string[] = [];
         const values: JsonValue[] = [];
         next();
-        while (token === Token.string) {
+        while (at() === Token.string) {
           keys.push(scanner.getTokenValue());
           next();
-          if (token === Token.colon) next();
+          if (at() === Token.colon) next();
           values.push(value());
-          if (token === Token.comma) next();
+          if (at() === Token.comma) next();
         }
-        if (token === Token.closeBrace) next();
+        if (at() === Token.closeBrace) next();
         return new JsonObject(keys, values);
       }
       case Token.openBracket: {
         const elements: JsonValue[] = [];
         next();
-        while (token !== Token.closeBracket && token !== Token.end) {
+        while (at() !== Token.closeBracket && at() !== Token.end) {
           elements.push(value());
-          if (token === Token.comma) next();
+          if (at() === Token.comma) next();
         }
         next();
         return elements;
       }
       default: {
-        const kind = token;
+        const kind = at();
         const tokenText = scanner.getTokenValue();
         next();
         if (kind === Token.string) return tokenText;
