@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+import { rateLimitedLog } from './rateLimitedLog';
 
 type Reply =
   | { id: number; result: unknown }
@@ -30,7 +31,7 @@ export function serveSession(
     try {
       message = JSON.parse(data.toString());
     } catch {
-      log('channel: a message that is not JSON was ignored');
+      brokenMessageLog(log)('channel: a message that is not JSON was ignored');
       return;
     }
     if (!isCall(message)) return; // a reply to one of our notifications
@@ -38,6 +39,18 @@ export function serveSession(
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
     });
   });
+}
+
+/** One limit for all sessions that share a log. */
+const brokenMessageLogs = new WeakMap<(line: string) => void, (line: string) => void>();
+
+function brokenMessageLog(log: (line: string) => void): (line: string) => void {
+  let limited = brokenMessageLogs.get(log);
+  if (!limited) {
+    limited = rateLimitedLog(log);
+    brokenMessageLogs.set(log, limited);
+  }
+  return limited;
 }
 
 interface Call {
