@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicReactPerComponent } from './scripts/ionicReactPerComponent';
+import { messagingWorker } from './scripts/messagingWorker';
 import { reexportsWithoutEffects } from './scripts/reexportsWithoutEffects';
 
 // Ionic's component modules are free of side effects; saying so lets unused components drop out.
@@ -48,7 +49,13 @@ function ioniconsPerIcon(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent(), reexportsWithoutEffects()],
+  plugins: [
+    react(),
+    ioniconsPerIcon(),
+    ionicReactPerComponent(),
+    reexportsWithoutEffects(),
+    messagingWorker(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
