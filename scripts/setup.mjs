@@ -40,6 +40,8 @@ const DEBIAN_PACKAGES = [
   { name: 'libglib2.0-bin', for: ['test'] },
   { name: 'glib-networking', for: ['test'] },
   { name: 'python3-gi', for: ['test'] },
+  // The gateway's shared creation counters; its tests start their own server on loopback.
+  { name: 'redis-server', for: ['test'] },
 ];
 
 /**
@@ -49,6 +51,7 @@ const DEBIAN_PACKAGES = [
 const PACKAGE_SERVICES = {
   v2ray: 'v2ray.service',
   'shadowsocks-libev': 'shadowsocks-libev.service',
+  'redis-server': 'redis-server.service',
 };
 
 function onPath(command) {
