@@ -1,5 +1,6 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { loopbackPeerUid } from '../src/channel/peer';
+import { loopbackPeerUid, TCP_TABLES } from '../src/channel/peer';
+import { SocketDiag } from '../src/channel/socketDiag';
 
 const OTHERS = 5000;
 const SAMPLES = 50;
@@ -34,17 +35,21 @@ export async function benchPeerCheck(): Promise<void> {
   const channel = createServer((socket) => accepted.push(socket));
   const port = await listen(channel);
   const times: number[] = [];
+  // As the channel asks: the kernel's lookup through its helper, started before the first sample.
+  const diag = new SocketDiag();
+  await diag.ownerOf('127.0.0.1:1', '127.0.0.1:2');
   try {
     for (let i = 0; i < SAMPLES; i++) {
       const client = await open(port);
       while (accepted.length <= i) await new Promise((resolve) => setImmediate(resolve));
       const started = performance.now();
-      const uid = await loopbackPeerUid(accepted[i] as Socket);
+      const uid = await loopbackPeerUid(accepted[i] as Socket, TCP_TABLES, diag);
       times.push(performance.now() - started);
       if (uid !== process.getuid?.()) throw new Error('the peer check did not find the client');
       client.destroy();
     }
   } finally {
+    diag.close();
     for (const socket of [...others, ...accepted]) socket.destroy();
     channel.close();
     crowd.close();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findOwner, loopbackPeerUid } from './peer';
+import type { SocketDiag } from './socketDiag';
 
 // 127.0.0.1:51000 → 127.0.0.1:8790 (0x2256), as /proc/net/tcp and /proc/net/tcp6 print them.
 const HEADER =
@@ -60,7 +61,9 @@ describe('loopbackPeerUid', () => {
       localAddress: '127.0.0.1',
       localPort: 8790,
     } as Socket;
-    const answer = loopbackPeerUid(socket, [table]);
+    // A kernel lookup that cannot say leaves the answer to the table.
+    const cannotSay = { ownerOf: async () => null } as unknown as SocketDiag;
+    const answer = loopbackPeerUid(socket, [table], cannotSay);
     const handle = await writer;
     await handle.write(`${[HEADER, entry(CLIENT, SERVER, '01', 1000, 8)].join('\n')}\n`);
     expect(await answer).toBe(1000);

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { Socket } from 'node:net';
+import type { SocketDiag } from './socketDiag';
 
 /** Linux's tables of TCP sockets; each entry carries the uid of the socket's owner. */
 export const TCP_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
@@ -19,16 +20,23 @@ const CHUNK_BYTES = 64 * 1024;
  * The uid that owns the client end of a loopback TCP connection to this server: the table entry
  * whose local end is the client's address and port and whose remote end is ours. Entries without
  * an owner (TIME_WAIT, or inode 0 once the client has let go) do not count; undefined when no
- * live entry names the client. A table is read only up to that entry: with many sockets open,
+ * live entry names the client. With `diag` the kernel is asked for that one socket; without it
+ * (or where it cannot say) a table is read only up to that entry: with many sockets open,
  * writing the whole table is what a lookup would cost.
  */
 export async function loopbackPeerUid(
   socket: Socket,
   tables: readonly string[] = TCP_TABLES,
+  diag?: SocketDiag,
 ): Promise<number | undefined> {
   const client = endpoint(socket.remoteAddress, socket.remotePort);
   const server = endpoint(socket.localAddress, socket.localPort);
   if (client === undefined || server === undefined) return undefined;
+  // The kernel's exact lookup where it can be asked; the tables otherwise.
+  if (diag) {
+    const asked = await diag.ownerOf(client, server);
+    if (asked !== null) return asked;
+  }
   for (const table of tables) {
     const uid = await ownerInTable(table, client, server).catch(() => undefined);
     if (uid !== undefined) return uid;
