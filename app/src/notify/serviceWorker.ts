@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import type { FirebaseOptions } from './firebase';
 
 /** The messaging service worker a browser build ships beside index.html. */
 export const MESSAGING_WORKER = 'firebase-messaging-sw.js';
@@ -11,7 +10,7 @@ export const MESSAGING_SCOPE = 'firebase-cloud-messaging-push-scope';
  * request; undefined on phones (the plugin needs none) and in browsers without service workers.
  */
 export async function registerMessagingWorker(
-  options: FirebaseOptions,
+  options: Readonly<Record<string, string | undefined>>,
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return undefined;
   const address = `${MESSAGING_WORKER}?firebase=${encodeURIComponent(JSON.stringify(options))}`;
