@@ -1,6 +1,7 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchPeerCheck } from './peerCheck';
+import { benchRouting } from './routing';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -9,6 +10,7 @@ export {
   benchDelayOverhead,
   benchDelayTestAll,
   benchPeerCheck,
+  benchRouting,
   benchTapToConnected,
   benchTunnelThroughput,
 };

@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
+import { useRead } from '../core';
+import { directRoutesProvider } from '../directRoutes';
 import { installScaling, ToastOverlay } from '../ui';
 import { SplashCurtainView } from './firstrun/curtain';
 import { LoadedScreen } from './LoadingView';
@@ -13,6 +15,8 @@ import { pageTransition } from './transition';
 export function MyApp() {
   useEffect(() => installScaling(), []);
   useEffect(prefetchHome, []);
+  // Carries the stored direct connections to the engine before anything connects.
+  useRead(directRoutesProvider);
   return (
     <IonApp className="dark">
       <IonReactHashRouter>
