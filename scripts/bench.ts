@@ -33,6 +33,7 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchPeerCheck();
 await engineBench.benchRouting();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');

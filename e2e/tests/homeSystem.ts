@@ -244,3 +244,26 @@ export const shownPage = (page: Page) =>
 export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
+
+/**
+ * The hardware back action as Ionic delivers it on Android: every party registers a handler with
+ * a priority, and the highest (the latest of equals) runs.
+ */
+export function pressHardwareBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: Array<{ priority: number; run: () => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+        },
+      }),
+    );
+    handlers
+      .reduce<(typeof handlers)[number] | undefined>(
+        (best, next) => (best && best.priority > next.priority ? best : next),
+        undefined,
+      )
+      ?.run();
+  });
+}

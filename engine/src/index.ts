@@ -90,8 +90,9 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
   const desktop = options.desktop ?? { env: process.env, platform: process.platform };
   const noteFile = join(dataDir, 'system-proxy.json');
-  await restoreLeftover(noteFile, desktop.env, log);
   const backend = await detectSystemProxy(desktop);
+  const proxies = { socks: socksPort, http: httpPort };
+  const reset = await restoreLeftover(noteFile, desktop.env, log, backend && { backend, proxies });
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
@@ -104,9 +105,10 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     log,
     systemProxy: new SystemProxyController(backend, {
       noteFile,
-      proxies: { socks: socksPort, http: httpPort },
+      proxies,
       tunnelUp: () => engine.state === CONNECTED,
       log,
+      reset,
     }),
     directRoutes: {
       assetDir: join(dataDir, 'routing'),

@@ -144,6 +144,11 @@ export interface SystemProxyStatus {
   readonly globalMode: boolean;
   /** Whether this computer's proxy points at the tunnel now. */
   readonly set: boolean;
+  /**
+   * True once after the engine found this computer's proxy still pointing at it, with the
+   * user's own settings lost, and set it to no proxy.
+   */
+  readonly reset?: boolean;
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -4,9 +4,10 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { TunnelEngine } from '../tunnel';
-import { canLookUpPeers, loopbackPeerUid } from './peer';
+import { canLookUpPeers, loopbackPeerUid, TCP_TABLES } from './peer';
 import { securityHeaders } from './policy';
 import { type HostMethods, serveSession } from './session';
+import { SocketDiag } from './socketDiag';
 import { plain, readSnapshot, serveClientFile, serveSnapshotFile } from './static';
 
 export const CHANNEL_PATH = '/orvane';
@@ -54,7 +55,8 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   let ownHosts = new Set<string>();
   let envText = '';
   let headers: Record<string, string> = {};
-  const ownPeer = peerCheck(log);
+  const diag = new SocketDiag();
+  const ownPeer = peerCheck(log, diag);
   const snapshot = options.clientInMemory ? await readSnapshot(options.clientDir) : undefined;
 
   const server: Server = createServer((req, res) => {
@@ -128,6 +130,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
     port,
     setBaseEnv,
     close: async () => {
+      diag.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();
@@ -141,7 +144,10 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
  * once per connection. Where the system cannot say (no /proc/net/tcp), every local user is let
  * through, as the secret alone then guards the channel.
  */
-function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boolean> {
+function peerCheck(
+  log: (line: string) => void,
+  diag: SocketDiag,
+): (socket: Socket) => Promise<boolean> {
   const ownUid = process.getuid?.();
   if (ownUid === undefined || !canLookUpPeers()) {
     log('channel: this system cannot tell which user a local connection comes from');
@@ -151,7 +157,7 @@ function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boo
   return (socket) => {
     let verdict = verdicts.get(socket);
     if (verdict === undefined) {
-      verdict = loopbackPeerUid(socket).then((uid) => {
+      verdict = loopbackPeerUid(socket, TCP_TABLES, diag).then((uid) => {
         if (uid === ownUid) return true;
         log(
           `channel: refused a connection from another user (${uid === undefined ? 'owner not found' : `uid ${uid}`})`,

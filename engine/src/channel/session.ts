@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { directRoutesArguments } from '../directRoutes';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+import { rateLimitedLog } from './rateLimitedLog';
 
 /** Methods the engine's host adds to the channel (the installed app's own settings). */
 export type HostMethods = Readonly<Record<string, (args: unknown) => Promise<unknown>>>;
@@ -35,7 +36,7 @@ export function serveSession(
     try {
       message = JSON.parse(data.toString());
     } catch {
-      log('channel: a message that is not JSON was ignored');
+      brokenMessageLog(log)('channel: a message that is not JSON was ignored');
       return;
     }
     if (!isCall(message)) return; // a reply to one of our notifications
@@ -43,6 +44,18 @@ export function serveSession(
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
     });
   });
+}
+
+/** One limit for all sessions that share a log. */
+const brokenMessageLogs = new WeakMap<(line: string) => void, (line: string) => void>();
+
+function brokenMessageLog(log: (line: string) => void): (line: string) => void {
+  let limited = brokenMessageLogs.get(log);
+  if (!limited) {
+    limited = rateLimitedLog(log);
+    brokenMessageLogs.set(log, limited);
+  }
+  return limited;
 }
 
 interface Call {
