@@ -9,6 +9,7 @@ import {
   restoreLeftover,
   SystemProxyController,
 } from './systemProxy';
+import { SystemModeController } from './systemMode';
 import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
@@ -17,6 +18,8 @@ export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } 
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_SOCKS_PORT = 10808;
 export const DEFAULT_HTTP_PORT = 10809;
+/** The resolver whole-system mode asks, through the tunnel, for every app's DNS. */
+export const DEFAULT_TUNNEL_RESOLVER = '1.1.1.1';
 export const DEFAULT_CLIENT_DIR = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '../../app/dist',
@@ -45,6 +48,10 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /** Another user who may drive the engine: the one an engine run as root serves. */
+  allowUid?: number;
+  /** Whole-system mode: the `nft` program and the resolver that answers DNS through the tunnel. */
+  systemMode?: { nft?: string; resolver?: string };
 }
 
 export interface RunningEngine {
@@ -74,6 +81,14 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const systemMode = new SystemModeController({
+    nft: options.systemMode?.nft ?? 'nft',
+    noteFile: join(dataDir, 'system-mode.json'),
+    resolver: options.systemMode?.resolver ?? DEFAULT_TUNNEL_RESOLVER,
+    localNetwork: () => engine.directRoutes.localNetwork,
+    log,
+  });
+  await systemMode.start();
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
@@ -83,9 +98,10 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     systemProxy: new SystemProxyController(backend, {
       noteFile,
       proxies: { socks: socksPort, http: httpPort },
-      tunnelUp: () => engine.state === CONNECTED,
+      tunnelUp: () => engine.state === CONNECTED && !systemMode.covers,
       log,
     }),
+    systemMode,
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
@@ -94,6 +110,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     clientDir,
     baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
     log,
+    allowUid: options.allowUid,
   });
   return {
     url: `http://127.0.0.1:${server.port}/`,

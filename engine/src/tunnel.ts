@@ -6,6 +6,7 @@ import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 import { SystemProxyController } from './systemProxy';
+import { SystemModeController, type TunnelPhase } from './systemMode';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
 export type TunnelState = 1 | 2 | 3 | 4;
@@ -38,6 +39,8 @@ export interface TunnelSettings {
   readyTimeoutMs?: number;
   /** Global mode and the desktop's proxy; without it the engine cannot set one. */
   systemProxy?: SystemProxyController;
+  /** Whole-system mode; without it the engine offers none. */
+  systemMode?: SystemModeController;
 }
 
 export interface Statistics {
@@ -61,6 +64,12 @@ export class TunnelEngine {
   private readonly delayTests = new Set<AbortController>();
 
   readonly systemProxy: SystemProxyController;
+  readonly systemMode: SystemModeController;
+  /** What bypasses the tunnel; the local network is also what whole-system capture leaves direct. */
+  directRoutes: { localNetwork: boolean; country: string | null } = {
+    localNetwork: true,
+    country: null,
+  };
 
   constructor(private readonly settings: TunnelSettings) {
     this.systemProxy =
@@ -71,10 +80,25 @@ export class TunnelEngine {
         tunnelUp: () => false,
         log: settings.log,
       });
-    // The desktop's proxy follows the tunnel: set once it is up, restored as it goes down.
+    this.systemMode =
+      settings.systemMode ??
+      new SystemModeController({
+        nft: 'nft',
+        noteFile: '',
+        resolver: '1.1.1.1',
+        localNetwork: () => true,
+        log: settings.log,
+        capability: { available: false, reason: null },
+      });
+    // The desktop's proxy follows the tunnel (set once it is up, restored as it goes down),
+    // unless whole-system mode captures everything instead.
+    const followProxy = () =>
+      this.systemProxy.tunnelChanged(this.current === CONNECTED && !this.systemMode.covers);
     this.onState((state) => {
-      if (state !== CONNECTING) this.systemProxy.tunnelChanged(state === CONNECTED);
+      if (state !== CONNECTING) followProxy();
+      this.systemMode.tunnelChanged(PHASES[state]);
     });
+    this.systemMode.onStatus(followProxy);
   }
 
   get state(): TunnelState {
@@ -95,6 +119,7 @@ export class TunnelEngine {
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
     return this.serialized(async () => {
+      this.systemMode.willConnect();
       await this.stopTunnel();
       this.setState(CONNECTING);
       let started: CoreProcess | undefined;
@@ -106,6 +131,7 @@ export class TunnelEngine {
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
+          systemCapture: await this.systemMode.captureFor(),
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
         started = await CoreProcess.start(core, config, {
@@ -141,7 +167,13 @@ export class TunnelEngine {
   }
 
   disconnect(): Promise<void> {
-    return this.serialized(() => this.stopTunnel());
+    // The kill switch lets go at once, not only after a connect still under way.
+    void this.systemMode.willDisconnect();
+    return this.serialized(async () => {
+      const lifted = this.systemMode.willDisconnect();
+      await this.stopTunnel();
+      await lifted;
+    });
   }
 
   /** Which of these links the installed core can carry; never waits for a connect. */
@@ -196,7 +228,9 @@ export class TunnelEngine {
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
     for (const test of this.delayTests) test.abort();
-    return this.disconnect().then(() => this.systemProxy.close());
+    return this.disconnect().then(() =>
+      Promise.all([this.systemProxy.close(), this.systemMode.close()]).then(() => undefined),
+    );
   }
 
   private async stopTunnel(): Promise<void> {
@@ -228,6 +262,13 @@ export class TunnelEngine {
     for (const listener of this.listeners) listener(state);
   }
 }
+
+const PHASES: Record<TunnelState, TunnelPhase> = {
+  [CONNECTING]: 'connecting',
+  [CONNECTED]: 'connected',
+  [DISCONNECTING]: 'down',
+  [DISCONNECTED]: 'down',
+};
 
 /** Totals since the tunnel came up; a counter that goes down means the core started over. */
 export class Totals {

@@ -23,6 +23,8 @@ export interface ChannelServerOptions {
   /** The environment asset without the engine's lines; they are added here. */
   baseEnv: string[];
   log: (line: string) => void;
+  /** Another user who may drive the engine (an engine run with administrator rights for them). */
+  allowUid?: number;
 }
 
 export interface ChannelServer {
@@ -48,7 +50,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   let ownHosts = new Set<string>();
   let envText = '';
   let headers: Record<string, string> = {};
-  const ownPeer = peerCheck(log);
+  const ownPeer = peerCheck(log, options.allowUid);
 
   const server: Server = createServer((req, res) => {
     void ownPeer(req.socket)
@@ -123,10 +125,13 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
 
 /**
  * Whether a connection comes from a process of the engine's own operating-system user, decided
- * once per connection. Where the system cannot say (no /proc/net/tcp), every local user is let
+ * once per connection (`allowUid` counts as the engine's own). Where the system cannot say (no /proc/net/tcp), every local user is let
  * through, as the secret alone then guards the channel.
  */
-function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boolean> {
+function peerCheck(
+  log: (line: string) => void,
+  allowUid: number | undefined,
+): (socket: Socket) => Promise<boolean> {
   const ownUid = process.getuid?.();
   if (ownUid === undefined || !canLookUpPeers()) {
     log('channel: this system cannot tell which user a local connection comes from');
@@ -137,7 +142,7 @@ function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boo
     let verdict = verdicts.get(socket);
     if (verdict === undefined) {
       verdict = loopbackPeerUid(socket).then((uid) => {
-        if (uid === ownUid) return true;
+        if (uid === ownUid || (uid !== undefined && uid === allowUid)) return true;
         log(
           `channel: refused a connection from another user (${uid === undefined ? 'owner not found' : `uid ${uid}`})`,
         );

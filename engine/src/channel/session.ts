@@ -22,7 +22,17 @@ export function serveSession(
       JSON.stringify({ id: nextId++, method: 'stateDidChangeNotification', arguments: { state } }),
     );
   });
-  socket.on('close', unsubscribe);
+  // {status}: whole-system mode's protection changed (protected, blocked by the kill switch, off).
+  const unsubscribeSystemMode = engine.systemMode.onStatus((status) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({ id: nextId++, method: 'systemModeDidChangeNotification', arguments: status }),
+    );
+  });
+  socket.on('close', () => {
+    unsubscribe();
+    unsubscribeSystemMode();
+  });
   socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
@@ -100,6 +110,29 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       if (typeof enabled !== 'boolean')
         throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
       return engine.systemProxy.setGlobalMode(enabled);
+    }
+    // {available, reason, enabled, killSwitch, protection, error, lapse}
+    case 'systemMode':
+      return engine.systemMode.status();
+    case 'setSystemMode': {
+      const { enabled, killSwitch } = (call.arguments ?? {}) as Record<string, unknown>;
+      if (typeof enabled !== 'boolean' || typeof killSwitch !== 'boolean')
+        throw new EngineError(
+          'invalidArguments',
+          'setSystemMode needs {"enabled": boolean, "killSwitch": boolean}.',
+        );
+      return engine.systemMode.setSystemMode(enabled, killSwitch);
+    }
+    case 'setDirectRoutes': {
+      const { localNetwork, country } = (call.arguments ?? {}) as Record<string, unknown>;
+      if (typeof localNetwork !== 'boolean' || (country !== null && typeof country !== 'string'))
+        throw new EngineError(
+          'invalidArguments',
+          'setDirectRoutes needs {"localNetwork": boolean, "country": string or null}.',
+        );
+      engine.directRoutes = { localNetwork, country };
+      await engine.systemMode.refresh();
+      return null;
     }
     default:
       throw new EngineError(

@@ -3,11 +3,13 @@ import { coreConfig, type LocalPorts } from './config';
 import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
 import { checkSupport, type LinkWarning } from './support';
+import { type SystemCapture, withSystemCapture } from './systemCapture';
 
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
 export { LinkError } from './errors';
 export type { Json, JsonObject } from './outbound';
 export type { LinkWarning } from './support';
+export type { SystemCapture } from './systemCapture';
 
 export interface Converted {
   config: JsonObject;
@@ -18,6 +20,8 @@ export interface Converted {
 export interface ConvertOptions {
   /** PEM files of extra certificate authorities TLS servers may be signed by. */
   trustedCertificates?: string[];
+  /** Whole-system capture's inbounds and socket mark, where the engine offers it. */
+  systemCapture?: SystemCapture;
 }
 
 /** Share link → whole core configuration for `core`. Throws `LinkError`. */
@@ -28,7 +32,9 @@ export function convertLink(
   options: ConvertOptions = {},
 ): Converted {
   const { outbounds, warnings } = linkOutbounds(uri, core, options);
-  return { config: coreConfig(outbounds, ports), warnings };
+  const config = coreConfig(outbounds, ports);
+  const { systemCapture } = options;
+  return { config: systemCapture ? withSystemCapture(config, systemCapture) : config, warnings };
 }
 
 /**
