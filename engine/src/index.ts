@@ -3,13 +3,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import { defaultDataDir, installSecret } from './secret';
+import { NEEDS_ADMIN, SystemModeController } from './systemMode';
 import {
   type Desktop,
   detectSystemProxy,
   restoreLeftover,
   SystemProxyController,
 } from './systemProxy';
-import { SystemModeController } from './systemMode';
 import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
@@ -50,8 +50,11 @@ export interface EngineOptions {
   desktop?: Desktop;
   /** Another user who may drive the engine: the one an engine run as root serves. */
   allowUid?: number;
-  /** Whole-system mode: the `nft` program and the resolver that answers DNS through the tunnel. */
-  systemMode?: { nft?: string; resolver?: string };
+  /**
+   * Whole-system mode: the `nft` program and the resolver that answers DNS through the tunnel;
+   * false offers none, as without administrator rights (tests on the machine's own network).
+   */
+  systemMode?: { nft?: string; resolver?: string } | false;
 }
 
 export interface RunningEngine {
@@ -81,12 +84,15 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const modeOptions = options.systemMode || {};
   const systemMode = new SystemModeController({
-    nft: options.systemMode?.nft ?? 'nft',
+    nft: modeOptions.nft ?? 'nft',
     noteFile: join(dataDir, 'system-mode.json'),
-    resolver: options.systemMode?.resolver ?? DEFAULT_TUNNEL_RESOLVER,
+    resolver: modeOptions.resolver ?? DEFAULT_TUNNEL_RESOLVER,
     localNetwork: () => engine.directRoutes.localNetwork,
     log,
+    capability:
+      options.systemMode === false ? { available: false, reason: NEEDS_ADMIN } : undefined,
   });
   await systemMode.start();
   const engine: TunnelEngine = new TunnelEngine({

@@ -5,8 +5,8 @@ import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
 import { checkLinks, type LinkVerdict } from './linkCheck';
-import { SystemProxyController } from './systemProxy';
 import { SystemModeController, type TunnelPhase } from './systemMode';
+import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
 export type TunnelState = 1 | 2 | 3 | 4;

@@ -26,7 +26,11 @@ export function serveSession(
   const unsubscribeSystemMode = engine.systemMode.onStatus((status) => {
     if (socket.readyState !== socket.OPEN) return;
     socket.send(
-      JSON.stringify({ id: nextId++, method: 'systemModeDidChangeNotification', arguments: status }),
+      JSON.stringify({
+        id: nextId++,
+        method: 'systemModeDidChangeNotification',
+        arguments: status,
+      }),
     );
   });
   socket.on('close', () => {

@@ -46,7 +46,10 @@ export function withSystemCapture(config: JsonObject, capture: SystemCapture): J
   const outbounds = (config.outbounds as JsonObject[]).map((outbound) => {
     const stream = (outbound.streamSettings ?? {}) as JsonObject;
     const sockopt = (stream.sockopt ?? {}) as JsonObject;
-    return { ...outbound, streamSettings: { ...stream, sockopt: { ...sockopt, mark: capture.mark } } };
+    return {
+      ...outbound,
+      streamSettings: { ...stream, sockopt: { ...sockopt, mark: capture.mark } },
+    };
   });
   return { ...config, inbounds: [...(config.inbounds as Json[]), ...inbounds], outbounds };
 }

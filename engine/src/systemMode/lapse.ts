@@ -36,10 +36,11 @@ export class LapseNote {
     } catch {
       since = undefined; // a note cut short: when it began is unknown, the lapse is not
     }
-    return {
-      since: typeof since === 'string' ? since : info.mtime.toISOString(),
-      until: info.mtime.toISOString(),
-    };
+    const until = info.mtime.toISOString();
+    // The file system's clock may run a little behind the one that wrote `since`.
+    if (typeof since !== 'string' || Number.isNaN(Date.parse(since)))
+      return { since: until, until };
+    return { since, until: Date.parse(until) < Date.parse(since) ? since : until };
   }
 
   async protecting(): Promise<void> {

@@ -28,8 +28,26 @@ export async function addDivertRoute(): Promise<void> {
   for (const family of families()) {
     const everything = family === '-4' ? '0.0.0.0/0' : '::/0';
     const failure =
-      (await ip([family, 'rule', 'add', 'fwmark', String(DIVERT_MARK), 'lookup', String(DIVERT_TABLE)])) ??
-      (await ip([family, 'route', 'replace', 'local', everything, 'dev', 'lo', 'table', String(DIVERT_TABLE)]));
+      (await ip([
+        family,
+        'rule',
+        'add',
+        'fwmark',
+        String(DIVERT_MARK),
+        'lookup',
+        String(DIVERT_TABLE),
+      ])) ??
+      (await ip([
+        family,
+        'route',
+        'replace',
+        'local',
+        everything,
+        'dev',
+        'lo',
+        'table',
+        String(DIVERT_TABLE),
+      ]));
     if (failure !== undefined) throw new Error(`the policy route could not be set: ${failure}`);
   }
 }
@@ -38,7 +56,15 @@ export async function removeDivertRoute(): Promise<void> {
   for (const family of families()) {
     // A rule added twice is listed twice; delete until none is left.
     for (let i = 0; i < 8; i++) {
-      const failure = await ip([family, 'rule', 'del', 'fwmark', String(DIVERT_MARK), 'lookup', String(DIVERT_TABLE)]);
+      const failure = await ip([
+        family,
+        'rule',
+        'del',
+        'fwmark',
+        String(DIVERT_MARK),
+        'lookup',
+        String(DIVERT_TABLE),
+      ]);
       if (failure !== undefined) break;
     }
     await ip([family, 'route', 'flush', 'table', String(DIVERT_TABLE)]);

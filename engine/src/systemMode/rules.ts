@@ -51,20 +51,25 @@ export function tableLine(plan: RulePlan, generation: number, exists: boolean): 
       'chain divert_out { type route hook output priority mangle; policy accept; ' +
         `meta mark ${CORE_MARK} return; fib daddr type local return; ` +
         `meta l4proto { tcp, udp } th dport 53 return; ${direct} ` +
-        `meta l4proto { tcp, udp } meta mark set ${DIVERT_MARK}; }`,
+        `meta l4proto { tcp, udp } meta mark set ${DIVERT_MARK}; };`,
       'chain divert_in { type filter hook prerouting priority mangle; policy accept; ' +
-        `iifname "lo" meta mark ${DIVERT_MARK} meta l4proto { tcp, udp } tproxy to :${divertPort} accept; }`,
+        `iifname "lo" meta mark ${DIVERT_MARK} meta l4proto { tcp, udp } tproxy to :${divertPort} accept; };`,
       'chain dns { type nat hook output priority -100; policy accept; ' +
         `meta mark ${CORE_MARK} return; fib daddr type local return; ` +
-        `udp dport 53 redirect to :${dnsPort}; tcp dport 53 redirect to :${dnsPort}; }`,
+        `udp dport 53 redirect to :${dnsPort}; tcp dport 53 redirect to :${dnsPort}; };`,
     );
   }
   if (plan.block) {
-    const local = plan.localNetwork ? 'ip daddr @private4 accept; ip6 daddr @private6 accept; ' : '';
+    const local = plan.localNetwork
+      ? 'ip daddr @private4 accept; ip6 daddr @private6 accept; '
+      : '';
     chains.push(
       'chain block { type filter hook output priority filter; policy accept; ' +
-        `oifname "lo" accept; meta mark ${CORE_MARK} accept; ${DHCP}; ${ICMP6}; ${local}` +
-        'meta l4proto tcp reject with tcp reset; reject; }',
+        // Diverted and redirected packets still name their first output device here (the hook
+        // saw it before they were routed again): they pass by their mark and new destination.
+        `oifname "lo" accept; meta mark { ${CORE_MARK}, ${DIVERT_MARK} } accept; ` +
+        `fib daddr type local accept; ${DHCP}; ${ICMP6}; ${local}` +
+        'meta l4proto tcp reject with tcp reset; reject; };',
     );
   }
   const table =

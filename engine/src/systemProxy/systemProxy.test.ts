@@ -240,6 +240,7 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
       httpPort,
       desktop,
       log: () => {},
+      systemMode: false,
     });
     cleanup.push(() => next.close());
     expect(await allSettings(desktop)).toBe(userSettings);
