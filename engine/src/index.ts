@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import { defaultDataDir, installSecret } from './secret';
-import { NEEDS_ADMIN, SystemModeController } from './systemMode';
+import { SystemModeController, UNAVAILABLE_NEEDS_ADMIN } from './systemMode';
 import {
   type Desktop,
   detectSystemProxy,
@@ -91,8 +91,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     resolver: modeOptions.resolver ?? DEFAULT_TUNNEL_RESOLVER,
     localNetwork: () => engine.directRoutes.localNetwork,
     log,
-    capability:
-      options.systemMode === false ? { available: false, reason: NEEDS_ADMIN } : undefined,
+    capability: options.systemMode === false ? UNAVAILABLE_NEEDS_ADMIN : undefined,
   });
   await systemMode.start();
   const engine: TunnelEngine = new TunnelEngine({

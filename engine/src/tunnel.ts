@@ -88,7 +88,7 @@ export class TunnelEngine {
         resolver: '1.1.1.1',
         localNetwork: () => true,
         log: settings.log,
-        capability: { available: false, reason: null },
+        capability: { available: false, code: null, reason: null },
       });
     // The desktop's proxy follows the tunnel (set once it is up, restored as it goes down),
     // unless whole-system mode captures everything instead.

@@ -4,14 +4,22 @@ import { readFile } from 'node:fs/promises';
 /** Bit of CAP_NET_ADMIN in the capability masks of /proc/<pid>/status. */
 const CAP_NET_ADMIN = 12n;
 
+/** Why whole-system mode is not offered, for programs. */
+export type Unavailable = 'notLinux' | 'needsAdmin' | 'needsNft' | 'anotherEngine';
+
 export interface Capability {
   available: boolean;
-  /** Why not, for people; null when available. */
+  /** Why not, for programs and for people; null when available. */
+  code: Unavailable | null;
   reason: string | null;
 }
 
-export const NEEDS_ADMIN =
-  'Whole-system mode needs administrator rights: start the engine with sudo and --allow-uid (see the README).';
+export const UNAVAILABLE_NEEDS_ADMIN: Capability = {
+  available: false,
+  code: 'needsAdmin',
+  reason:
+    'Whole-system mode needs administrator rights: start the engine with sudo and --allow-uid (see the README).',
+};
 
 /**
  * Whether this process may hold the machine's firewall rules and give its children (the core,
@@ -44,13 +52,18 @@ export async function checkCapability(
   platform: NodeJS.Platform = process.platform,
 ): Promise<Capability> {
   if (platform !== 'linux')
-    return { available: false, reason: 'Whole-system mode is offered on Linux only.' };
+    return {
+      available: false,
+      code: 'notLinux',
+      reason: 'Whole-system mode is offered on Linux only.',
+    };
   const status = await readFile('/proc/self/status', 'utf8').catch(() => '');
-  if (!hasNetAdmin(status)) return { available: false, reason: NEEDS_ADMIN };
+  if (!hasNetAdmin(status)) return UNAVAILABLE_NEEDS_ADMIN;
   if (!(await nftRuns(nft)))
     return {
       available: false,
+      code: 'needsNft',
       reason: 'Whole-system mode needs nftables: install the "nftables" package.',
     };
-  return { available: true, reason: null };
+  return { available: true, code: null, reason: null };
 }

@@ -1,6 +1,6 @@
 import type { SystemCapture } from '../convert';
 import { freePort } from '../core/ports';
-import { type Capability, checkCapability } from './capability';
+import { type Capability, checkCapability, type Unavailable } from './capability';
 import { type Lapse, LapseNote } from './lapse';
 import { OwnerTable, removeLeftover } from './ownerTable';
 import { addDivertRoute, hasIPv6, removeDivertRoute } from './policyRouting';
@@ -15,7 +15,8 @@ export type Protection = 'off' | 'protected' | 'blocked';
 /** What the channel answers about whole-system mode. */
 export interface SystemModeStatus {
   available: boolean;
-  /** Why it is not available, for people; null when it is. */
+  /** Why it is not available, for programs and for people; null when it is. */
+  code: Unavailable | null;
   reason: string | null;
   enabled: boolean;
   killSwitch: boolean;
@@ -43,8 +44,11 @@ export interface SystemModeOptions {
   capability?: Capability;
 }
 
-const ANOTHER_ENGINE =
-  'Another Orvane engine holds whole-system mode on this computer: stop it first.';
+const ANOTHER_ENGINE: Capability = {
+  available: false,
+  code: 'anotherEngine',
+  reason: 'Another Orvane engine holds whole-system mode on this computer: stop it first.',
+};
 
 /**
  * Whole-system mode: while it is on and the tunnel is up, every app's TCP, UDP and DNS go
@@ -54,7 +58,7 @@ const ANOTHER_ENGINE =
  * Changes run one after another, each applied whole.
  */
 export class SystemModeController {
-  private capability: Capability = { available: false, reason: null };
+  private capability: Capability = { available: false, code: null, reason: null };
   private enabled = false;
   private killSwitch = false;
   /** The user asked to connect: "first" until the tunnel has come up once, then "held". */
@@ -92,7 +96,7 @@ export class SystemModeController {
       }
       const leftover = await removeLeftover(this.options.nft);
       if (leftover === 'held') {
-        this.capability = { available: false, reason: ANOTHER_ENGINE };
+        this.capability = ANOTHER_ENGINE;
         this.options.log('system mode: unavailable, another engine holds the table');
         return;
       }
@@ -229,6 +233,7 @@ export class SystemModeController {
   private current(): SystemModeStatus {
     return {
       available: this.capability.available,
+      code: this.capability.code,
       reason: this.capability.reason,
       enabled: this.enabled,
       killSwitch: this.killSwitch,

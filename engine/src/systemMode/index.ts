@@ -1,4 +1,9 @@
-export { type Capability, checkCapability, NEEDS_ADMIN } from './capability';
+export {
+  type Capability,
+  checkCapability,
+  UNAVAILABLE_NEEDS_ADMIN,
+  type Unavailable,
+} from './capability';
 export {
   type Protection,
   SystemModeController,
