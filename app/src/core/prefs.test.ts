@@ -28,6 +28,8 @@ describe('preferences', () => {
       servers: undefined,
       favoriteLinks: [],
       globalMode: false,
+      systemMode: false,
+      killSwitch: false,
       locale: undefined,
       enablePinching: false,
       enablePanning: false,

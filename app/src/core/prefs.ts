@@ -48,6 +48,8 @@ export const prefs = {
   servers: text('servers'),
   favoriteLinks: textList('favorite_links'),
   globalMode: bool('global_mode', false),
+  systemMode: bool('system_mode', false),
+  killSwitch: bool('kill_switch', false),
   locale: text('locale'),
   enablePinching: bool('enablePinching', false),
   enablePanning: bool('enablePanning', false),

@@ -36,7 +36,7 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version';
+  readonly trailing?: 'globalMode' | 'systemMode' | 'killSwitch' | 'language' | 'version';
 }
 
 export interface SectionSpec {
@@ -54,6 +54,17 @@ const globalMode: TileSpec = {
   title: 'global_mode',
   trailing: 'globalMode',
 };
+
+/** Whole-system mode and, while it is on, its kill switch. */
+const systemMode: readonly TileSpec[] = [
+  { id: 'system_mode', icon: svg('system'), title: 'system_mode_title', trailing: 'systemMode' },
+  {
+    id: 'kill_switch',
+    icon: svg('disconnect'),
+    title: 'system_mode_kill_switch',
+    trailing: 'killSwitch',
+  },
+];
 
 export const aboutTiles: readonly TileSpec[] = [
   { id: 'contact_us', icon: svg('contact_us'), title: 'contact_us', action: { kind: 'email' } },
@@ -89,6 +100,7 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      ...systemMode,
       {
         id: 'protocol_settings',
         icon: svg('protocol_setting'),
@@ -157,6 +169,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  ...systemMode,
   {
     id: 'protocol_settings',
     icon: svg('protocol_setting'),
