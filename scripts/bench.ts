@@ -40,6 +40,7 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchSystemMode();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();

@@ -1,5 +1,6 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
+import { benchSystemMode } from './systemMode';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -7,6 +8,7 @@ export {
   benchConverterCoreRejects,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchSystemMode,
   benchTapToConnected,
   benchTunnelThroughput,
 };
@@ -18,4 +20,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await benchConverterCoreRejects();
   await benchDelayTestAll();
   await benchDelayOverhead();
+  await benchSystemMode();
 }

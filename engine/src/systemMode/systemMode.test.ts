@@ -10,12 +10,12 @@ import {
   httpGet,
   lookUp,
   type Namespaces,
+  probeAll,
   removeNamespaces,
   type SystemEngine,
   startSystemEngine,
   startWorld,
   TARGET4,
-  TARGET6,
   tableExists,
   type World,
 } from './testing/netns';
@@ -36,17 +36,6 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, tim
     if (done(value) || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Every probe: TCP over IPv4 and IPv6, DNS over UDP and TCP, and a UDP packet to another port. */
-async function probeAll(ns: string): Promise<Record<string, boolean>> {
-  return {
-    http4: await httpGet(ns, `http://${TARGET4}:8080/`),
-    http6: await httpGet(ns, `http://[${TARGET6}]:8080/`),
-    dns: await lookUp(ns, TARGET4),
-    dnsTcp: await lookUp(ns, TARGET4, { tcp: true }),
-    udp: await lookUp(ns, TARGET4, { port: 5300 }),
-  };
 }
 
 describe.runIf(root)('whole-system mode in network namespaces', () => {

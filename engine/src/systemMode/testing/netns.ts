@@ -327,3 +327,14 @@ export async function lookUp(
   const result = await inNamespace(ns, 'dig', args);
   return result.code === 0 && /^\d+\.\d+\.\d+\.\d+$/m.test(result.stdout);
 }
+
+/** Every probe: TCP over IPv4 and IPv6, DNS over UDP and TCP, and a UDP packet to another port. */
+export async function probeAll(ns: string): Promise<Record<string, boolean>> {
+  return {
+    http4: await httpGet(ns, `http://${TARGET4}:8080/`),
+    http6: await httpGet(ns, `http://[${TARGET6}]:8080/`),
+    dns: await lookUp(ns, TARGET4),
+    dnsTcp: await lookUp(ns, TARGET4, { tcp: true }),
+    udp: await lookUp(ns, TARGET4, { port: 5300 }),
+  };
+}
