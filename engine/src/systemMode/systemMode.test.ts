@@ -179,6 +179,34 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     );
   }, 60_000);
 
+  it('leaves the table of an engine that holds it to that engine: a second one offers no mode', async () => {
+    engine ??= await startSystemEngine(ns, dataDir);
+    await status(engine, 'setSystemMode', { enabled: true, killSwitch: false });
+    await engine.client.call('connect', { uri: world.link });
+    await until(
+      () => status(engine as SystemEngine),
+      (s) => s.protection === 'protected',
+    );
+    const otherDir = await mkdtemp(join(tmpdir(), 'orvane-system-mode-other-'));
+    const other = await startSystemEngine(
+      ns,
+      otherDir,
+      ['--socks-port', '11808', '--http-port', '11809'],
+      18791,
+    );
+    try {
+      expect(await status(other)).toMatchObject({ available: false, code: 'anotherEngine' });
+    } finally {
+      await other.close();
+      await rm(otherDir, { recursive: true, force: true });
+    }
+    expect(await tableExists(ns.client)).toBe(true);
+    const seen = (await world.hits()).length;
+    expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
+    expect(await direct(seen)).toEqual([]);
+    await engine.client.call('disconnect');
+  }, 60_000);
+
   it('is absent without nft, and the tunnel still connects', async () => {
     await engine?.close();
     engine = await startSystemEngine(ns, dataDir, ['--nft', '/nonexistent/nft']);

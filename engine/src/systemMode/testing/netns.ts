@@ -216,6 +216,7 @@ export async function startSystemEngine(
   ns: Namespaces,
   dataDir: string,
   extra: string[] = [],
+  port = ENGINE_PORT,
 ): Promise<SystemEngine> {
   await writeFile(join(dataDir, 'env.txt'), '');
   const engine = spawnIn(ns.client, process.execPath, [
@@ -224,7 +225,7 @@ export async function startSystemEngine(
     CLI,
     'serve',
     '--port',
-    String(ENGINE_PORT),
+    String(port),
     '--data-dir',
     dataDir,
     '--client-dir',
@@ -249,11 +250,11 @@ export async function startSystemEngine(
     'tsx',
     join(HERE, 'relay.ts'),
     socketPath,
-    String(ENGINE_PORT),
+    String(port),
   ]);
   await printed(relay, /relay ready/);
   const secret = (await readFile(join(dataDir, 'secret'), 'utf8')).trim();
-  const host = `127.0.0.1:${ENGINE_PORT}`;
+  const host = `127.0.0.1:${port}`;
   const client = await ChannelClient.over(
     new WebSocket(`ws+unix://${socketPath}:/orvane`, ['orvane', `secret.${secret}`], {
       origin: `http://${host}`,
