@@ -188,12 +188,10 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
       (s) => s.protection === 'protected',
     );
     const otherDir = await mkdtemp(join(tmpdir(), 'orvane-system-mode-other-'));
-    const other = await startSystemEngine(
-      ns,
-      otherDir,
-      ['--socks-port', '11808', '--http-port', '11809'],
-      18791,
-    );
+    const other = await startSystemEngine(ns, otherDir, {
+      args: ['--socks-port', '11808', '--http-port', '11809'],
+      port: 18791,
+    });
     try {
       expect(await status(other)).toMatchObject({ available: false, code: 'anotherEngine' });
     } finally {
@@ -209,7 +207,7 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
 
   it('is absent without nft, and the tunnel still connects', async () => {
     await engine?.close();
-    engine = await startSystemEngine(ns, dataDir, ['--nft', '/nonexistent/nft']);
+    engine = await startSystemEngine(ns, dataDir, { args: ['--nft', '/nonexistent/nft'] });
     const absent = await status(engine);
     expect(absent).toMatchObject({ available: false, protection: 'off' });
     expect(absent.reason).toMatch(/nftables/);

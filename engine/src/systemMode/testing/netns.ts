@@ -199,6 +199,8 @@ export async function startWorld(ns: Namespaces, corePath: string): Promise<Worl
 
 export interface SystemEngine {
   pid: number;
+  /** A Unix socket that leads to the engine's port in the client namespace. */
+  socketPath: string;
   client: ChannelClient;
   /** Lines the engine printed. */
   output: string[];
@@ -215,10 +217,18 @@ const ENGINE_PORT = 18790;
 export async function startSystemEngine(
   ns: Namespaces,
   dataDir: string,
-  extra: string[] = [],
-  port = ENGINE_PORT,
+  options: {
+    /** More command-line options. */
+    args?: string[];
+    /** The engine's port in the client namespace. */
+    port?: number;
+    /** The served client's environment asset. */
+    env?: string;
+    clientDir?: string;
+  } = {},
 ): Promise<SystemEngine> {
-  await writeFile(join(dataDir, 'env.txt'), '');
+  const port = options.port ?? ENGINE_PORT;
+  await writeFile(join(dataDir, 'env.txt'), options.env ?? '');
   const engine = spawnIn(ns.client, process.execPath, [
     '--import',
     'tsx',
@@ -229,12 +239,12 @@ export async function startSystemEngine(
     '--data-dir',
     dataDir,
     '--client-dir',
-    dataDir,
+    options.clientDir ?? dataDir,
     '--env',
     join(dataDir, 'env.txt'),
     '--tunnel-dns',
     TARGET4,
-    ...extra,
+    ...(options.args ?? []),
   ]);
   const output: string[] = [];
   engine.stdout?.on('data', (chunk: Buffer) =>
@@ -273,6 +283,7 @@ export async function startSystemEngine(
   };
   return {
     pid,
+    socketPath,
     client,
     output,
     killCore: async () => {
