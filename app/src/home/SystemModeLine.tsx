@@ -63,8 +63,9 @@ export function SystemModeLine() {
       style={{
         ...textTheme.bodySmall,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 6,
+        gap: '4px 6px',
         color:
           view.kind === 'protected'
             ? '#FFFFFF'
@@ -78,11 +79,8 @@ export function SystemModeLine() {
         aria-hidden="true"
         style={{ flex: 'none', fontSize: 14 }}
       />
-      <span
-        style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {text}
-      </span>
+      {/* A narrow panel or a long translation wraps the words; the button then goes below. */}
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
       {view.kind === 'blocked' && (
         <button
           type="button"
