@@ -45,6 +45,8 @@ const DEBIAN_PACKAGES = [
   { name: 'iproute2', for: ['test'] },
   { name: 'curl', for: ['test'] },
   { name: 'dnsutils', for: ['test'] },
+  // The gateway's shared creation counters; its tests start their own server on loopback.
+  { name: 'redis-server', for: ['test'] },
 ];
 
 /**
@@ -54,6 +56,7 @@ const DEBIAN_PACKAGES = [
 const PACKAGE_SERVICES = {
   v2ray: 'v2ray.service',
   'shadowsocks-libev': 'shadowsocks-libev.service',
+  'redis-server': 'redis-server.service',
 };
 
 function onPath(command) {
