@@ -1,10 +1,17 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { DIVERT_MARK, DIVERT_TABLE } from './rules';
 
-/** Whether this machine has IPv6 at all (booted with ipv6.disable=1 it has no /proc entry). */
+/**
+ * Whether this machine has IPv6 on its loopback device: not booted with ipv6.disable=1 (no
+ * /proc entry) nor switched off by sysctl (no ::1), where the core could not listen on ::1.
+ */
 export function hasIPv6(): boolean {
-  return existsSync('/proc/net/if_inet6');
+  try {
+    return /^0{31}1 /m.test(readFileSync('/proc/net/if_inet6', 'utf8'));
+  } catch {
+    return false;
+  }
 }
 
 function ip(args: string[]): Promise<string | undefined> {

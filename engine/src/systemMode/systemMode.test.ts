@@ -8,6 +8,7 @@ import {
   createNamespaces,
   type Hit,
   httpGet,
+  inNamespace,
   lookUp,
   type Namespaces,
   probeAll,
@@ -203,6 +204,32 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
     expect(await direct(seen)).toEqual([]);
     await engine.client.call('disconnect');
+  }, 60_000);
+
+  it('carries IPv4 and DNS on a machine with IPv6 switched off', async () => {
+    const ipv6 = (off: boolean) =>
+      inNamespace(ns.client, 'sysctl', ['-w', `net.ipv6.conf.all.disable_ipv6=${off ? 1 : 0}`]);
+    await engine?.close();
+    await ipv6(true);
+    try {
+      engine = await startSystemEngine(ns, dataDir);
+      await status(engine, 'setSystemMode', { enabled: true, killSwitch: true });
+      expect((await engine.client.call('connect', { uri: world.link })).error).toBeUndefined();
+      expect(
+        await until(
+          () => status(engine as SystemEngine),
+          (s) => s.protection === 'protected',
+        ),
+      ).toMatchObject({ protection: 'protected', error: null });
+      const seen = (await world.hits()).length;
+      expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
+      expect(await lookUp(ns.client, TARGET4)).toBe(true);
+      expect(await direct(seen)).toEqual([]);
+      await engine.client.call('disconnect');
+      expect(await tableExists(ns.client)).toBe(false);
+    } finally {
+      await ipv6(false);
+    }
   }, 60_000);
 
   it('is absent without nft, and the tunnel still connects', async () => {
