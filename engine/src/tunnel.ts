@@ -201,6 +201,7 @@ export class TunnelEngine {
         target,
         timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
+        socketMark: this.systemMode.socketMark,
         log: (line) => this.settings.log(`delay test core: ${line}`),
         signal: controller.signal,
       });

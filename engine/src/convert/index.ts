@@ -9,7 +9,7 @@ export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
 export { LinkError } from './errors';
 export type { Json, JsonObject } from './outbound';
 export type { LinkWarning } from './support';
-export type { SystemCapture } from './systemCapture';
+export { markOutbounds, type SystemCapture } from './systemCapture';
 
 export interface Converted {
   config: JsonObject;

@@ -43,13 +43,15 @@ export function withSystemCapture(config: JsonObject, capture: SystemCapture): J
         settings: { network: 'tcp,udp', address: capture.resolver, port: 53 },
       });
   }
-  const outbounds = (config.outbounds as JsonObject[]).map((outbound) => {
+  const outbounds = markOutbounds(config.outbounds as JsonObject[], capture.mark);
+  return { ...config, inbounds: [...(config.inbounds as Json[]), ...inbounds], outbounds };
+}
+
+/** The outbounds with SO_MARK `mark` on their sockets: whole-system capture lets them pass. */
+export function markOutbounds(outbounds: JsonObject[], mark: number): JsonObject[] {
+  return outbounds.map((outbound) => {
     const stream = (outbound.streamSettings ?? {}) as JsonObject;
     const sockopt = (stream.sockopt ?? {}) as JsonObject;
-    return {
-      ...outbound,
-      streamSettings: { ...stream, sockopt: { ...sockopt, mark: capture.mark } },
-    };
+    return { ...outbound, streamSettings: { ...stream, sockopt: { ...sockopt, mark } } };
   });
-  return { ...config, inbounds: [...(config.inbounds as Json[]), ...inbounds], outbounds };
 }

@@ -134,6 +134,11 @@ export class SystemModeController {
     });
   }
 
+  /** The mark of the engine's cores' sockets, where the engine offers whole-system mode. */
+  get socketMark(): number | undefined {
+    return this.capability.available ? CORE_MARK : undefined;
+  }
+
   /** Applies the rules again: what stays direct may have changed. */
   refresh(): Promise<void> {
     return this.serialized(() => this.sync());

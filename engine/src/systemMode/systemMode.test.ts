@@ -126,6 +126,12 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
       udp: false,
     });
     expect(await direct(seen)).toEqual([]);
+    // Delay tests, as a search for another server makes, still reach the servers.
+    const delays = await engine.client.call('measureDelays', {
+      links: [world.link],
+      url: `http://${TARGET4}:8080/`,
+    });
+    expect(delays.result).toEqual([{ delayMs: expect.any(Number) }]);
 
     // A reconnect (as to another server) brings protection back, still blocking in between.
     await engine.client.call('connect', { uri: world.link });

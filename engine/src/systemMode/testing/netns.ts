@@ -39,8 +39,6 @@ export interface Namespaces {
   world: string;
   /** The client namespace's own addresses: a request seen from one of them came directly. */
   clientAddresses: string[];
-  /** The world's end of the veth pair, where the proxy server listens. */
-  proxyAddress: string;
 }
 
 /** `prefix` (up to 8 characters) names both namespaces; leftovers of a killed run go first. */
@@ -84,7 +82,7 @@ export async function createNamespaces(prefix: string, subnet: number): Promise<
     const result = await run('ip', step);
     if (result.code !== 0) throw new Error(`ip ${step.join(' ')}: ${result.stderr.trim()}`);
   }
-  return { client, world, clientAddresses: [`${v4}.2`, `${v6}2`], proxyAddress: `${v4}.1` };
+  return { client, world, clientAddresses: [`${v4}.2`, `${v6}2`] };
 }
 
 /** Ends every process still in the two namespaces (all started by the test), then removes them. */
@@ -153,7 +151,11 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** The world's targets and a proxy server run by the core (VMess over TCP on the veth address). */
+/**
+ * The world's targets and a proxy server run by the core, VMess over TCP on the targets' own
+ * public address: the core's way to its server passes the capture and the block by its socket
+ * mark alone, not as a local-network address.
+ */
 export async function startWorld(ns: Namespaces, corePath: string): Promise<World> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-world-'));
   const log = join(dir, 'hits.jsonl');
@@ -171,7 +173,7 @@ export async function startWorld(ns: Namespaces, corePath: string): Promise<Worl
       log: { loglevel: 'warning' },
       inbounds: [
         {
-          listen: ns.proxyAddress,
+          listen: TARGET4,
           port: 9000,
           protocol: 'vmess',
           settings: { clients: [{ id: USER_ID, alterId: 0 }] },
@@ -181,7 +183,7 @@ export async function startWorld(ns: Namespaces, corePath: string): Promise<Worl
     }),
   );
   await printed(core, /started/);
-  const link = `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'World', add: ns.proxyAddress, port: 9000, id: USER_ID, aid: 0, net: 'tcp' })).toString('base64')}`;
+  const link = `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'World', add: TARGET4, port: 9000, id: USER_ID, aid: 0, net: 'tcp' })).toString('base64')}`;
   return {
     link,
     hits: async () =>
