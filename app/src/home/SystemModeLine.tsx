@@ -14,7 +14,8 @@ import { textTheme } from '../ui';
 /** What the home line says about whole-system mode, or nothing to say. */
 export type SystemModeLineView =
   | { readonly kind: 'protected' }
-  | { readonly kind: 'blocked' }
+  /** `tunnelUp`: the tunnel runs, but its capture could not be set up. */
+  | { readonly kind: 'blocked'; readonly tunnelUp: boolean }
   | { readonly kind: 'failed' }
   | { readonly kind: 'lapsed'; readonly until: string };
 
@@ -30,7 +31,7 @@ export function systemModeLineView(
   const { engine, settings } = state;
   if (!engine?.available) return null;
   if (engine.protection === 'protected') return { kind: 'protected' };
-  if (engine.protection === 'blocked') return { kind: 'blocked' };
+  if (engine.protection === 'blocked') return { kind: 'blocked', tunnelUp: connected };
   if (connected && settings.enabled && engine.error !== null) return { kind: 'failed' };
   if (engine.lapse) return { kind: 'lapsed', until: engine.lapse.until };
   return null;
@@ -45,7 +46,7 @@ export function SystemModeLine() {
     view.kind === 'protected'
       ? t('system_mode_protected')
       : view.kind === 'blocked'
-        ? t('system_mode_blocked')
+        ? t(view.tunnelUp ? 'system_mode_blocked_rules' : 'system_mode_blocked')
         : view.kind === 'failed'
           ? t('system_mode_failed')
           : t('system_mode_lapsed', {

@@ -200,27 +200,14 @@ export class SystemModeController {
     const before = this.protection();
     if (JSON.stringify(plan) !== JSON.stringify(this.applied) || (plan && !this.table.held)) {
       try {
-        if (plan) {
-          if (plan.capture && !this.routed) {
-            await addDivertRoute();
-            this.routed = true;
-          }
-          await this.table.apply((generation, exists) => tableLine(plan, generation, exists));
-          this.applied = plan;
-          await this.note.protecting();
-        } else {
-          await this.table.remove();
-          this.applied = undefined;
-          await this.note.lifted();
-        }
-        if (!plan?.capture && this.routed) {
-          await removeDivertRoute();
-          this.routed = false;
-        }
+        await this.change(plan);
         this.error = null;
       } catch (error) {
         this.error = (error as Error).message;
         this.options.log(`system mode: ${this.error}`);
+        // Where the capture cannot be set up, the kill switch's block still holds.
+        if (plan?.capture && plan.block)
+          await this.change({ ...plan, capture: undefined }).catch(() => undefined);
       }
     }
     const after = this.protection();
@@ -228,6 +215,31 @@ export class SystemModeController {
     if (after === 'protected') this.lapse = null;
     const status = this.current();
     for (const listener of this.listeners) listener(status);
+  }
+
+  /** Puts `plan` in force (none: lifts everything); on failure the table stays as it was. */
+  private async change(plan: RulePlan | undefined): Promise<void> {
+    if (plan) {
+      if (plan.capture && !this.routed) {
+        // Half a policy route is taken away again: marked packets must never route normally.
+        await addDivertRoute().catch(async (error: unknown) => {
+          await removeDivertRoute();
+          throw error;
+        });
+        this.routed = true;
+      }
+      await this.table.apply((generation, exists) => tableLine(plan, generation, exists));
+      this.applied = plan;
+      await this.note.protecting();
+    } else {
+      await this.table.remove();
+      this.applied = undefined;
+      await this.note.lifted();
+    }
+    if (!plan?.capture && this.routed) {
+      await removeDivertRoute();
+      this.routed = false;
+    }
   }
 
   private protection(): Protection {

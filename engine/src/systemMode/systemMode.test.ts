@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import {
   type Namespaces,
   probeAll,
   removeNamespaces,
+  run,
   type SystemEngine,
   startSystemEngine,
   startWorld,
@@ -236,6 +237,40 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     } finally {
       await ipv6(false);
     }
+  }, 60_000);
+
+  it('keeps the block of the kill switch where the capture cannot be set up (no ip program)', async () => {
+    await engine?.close();
+    const bin = join(dataDir, 'bin');
+    await mkdir(bin, { recursive: true });
+    for (const program of ['nft', 'v2ray']) {
+      const found = (await run('sh', ['-c', `command -v ${program}`])).stdout.trim();
+      await symlink(found, join(bin, program)).catch(() => undefined);
+    }
+    engine = await startSystemEngine(ns, dataDir, { path: bin });
+    await status(engine, 'setSystemMode', { enabled: true, killSwitch: true });
+    await engine.client.call('connect', { uri: world.link });
+    const held = await until(
+      () => status(engine as SystemEngine),
+      (s) => s.protection === 'blocked' && s.error !== null,
+    );
+    expect(held).toMatchObject({
+      protection: 'blocked',
+      error: expect.stringMatching(/policy route/),
+    });
+    const seen = (await world.hits()).length;
+    expect(await probeAll(ns.client)).toEqual({
+      http4: false,
+      http6: false,
+      dns: false,
+      dnsTcp: false,
+      udp: false,
+    });
+    expect(await direct(seen)).toEqual([]);
+    await engine.client.call('disconnect');
+    expect(await tableExists(ns.client)).toBe(false);
+    await engine.close();
+    engine = undefined;
   }, 60_000);
 
   it('is absent without nft, and the tunnel still connects', async () => {

@@ -227,11 +227,18 @@ export async function startSystemEngine(
     /** The served client's environment asset. */
     env?: string;
     clientDir?: string;
+    /** The engine's PATH, where it finds nft, ip and the core. */
+    path?: string;
   } = {},
 ): Promise<SystemEngine> {
   const port = options.port ?? ENGINE_PORT;
   await writeFile(join(dataDir, 'env.txt'), options.env ?? '');
-  const engine = spawnIn(ns.client, process.execPath, [
+  const node = options.path
+    ? ['env', `PATH=${options.path}`, process.execPath]
+    : [process.execPath];
+  const [command = '', ...prefix] = node;
+  const engine = spawnIn(ns.client, command, [
+    ...prefix,
     '--import',
     'tsx',
     CLI,
