@@ -1,5 +1,6 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
+import { benchRouting } from './routing';
 import { benchSystemMode } from './systemMode';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
@@ -8,6 +9,7 @@ export {
   benchConverterCoreRejects,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchRouting,
   benchSystemMode,
   benchTapToConnected,
   benchTunnelThroughput,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
 import { SystemModeController, UNAVAILABLE_NEEDS_ADMIN } from './systemMode';
 import {
@@ -55,6 +56,11 @@ export interface EngineOptions {
    * false offers none, as without administrator rights (tests on the machine's own network).
    */
   systemMode?: { nft?: string; resolver?: string } | false;
+  /**
+   * Where the country lists are and the routes at start; the served environment's service
+   * addresses always stay in the tunnel.
+   */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface RunningEngine {
@@ -94,6 +100,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     capability: options.systemMode === false ? UNAVAILABLE_NEEDS_ADMIN : undefined,
   });
   await systemMode.start();
+  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
@@ -107,13 +114,18 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       log,
     }),
     systemMode,
+    directRoutes: {
+      assetDir: join(dataDir, 'routing'),
+      ...options.directRoutes,
+      services: [...serviceAddresses(baseEnv), ...(options.directRoutes?.services ?? [])],
+    },
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
     secret,
     engine,
     clientDir,
-    baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
+    baseEnv,
     log,
     allowUid: options.allowUid,
   });
@@ -136,4 +148,12 @@ async function envLines(base: string | Record<string, string>): Promise<string[]
     return Object.entries(base).map(([key, value]) => `${key}=${value}`);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+/** The values of the environment's service keys, from `key=value` lines. */
+function serviceAddresses(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const at = line.indexOf('=');
+    return SERVICE_KEYS.includes(line.slice(0, at).trim()) ? [line.slice(at + 1).trim()] : [];
+  });
 }

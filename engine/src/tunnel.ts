@@ -4,7 +4,9 @@ import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
+import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { checkLinks, type LinkVerdict } from './linkCheck';
+import { type DirectRoutes, DirectRoutesRefused } from './routing';
 import { SystemModeController, type TunnelPhase } from './systemMode';
 import { SystemProxyController } from './systemProxy';
 
@@ -41,6 +43,8 @@ export interface TunnelSettings {
   systemProxy?: SystemProxyController;
   /** Whole-system mode; without it the engine offers none. */
   systemMode?: SystemModeController;
+  /** Where the country lists are and what never bypasses the tunnel. */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface Statistics {
@@ -62,16 +66,14 @@ export class TunnelEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: TunnelState) => void>();
   private readonly delayTests = new Set<AbortController>();
+  /** The link the user last asked to be connected through; none after a disconnect. */
+  private wanted: string | undefined;
+  private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
   readonly systemMode: SystemModeController;
-  /** What bypasses the tunnel; the local network is also what whole-system capture leaves direct. */
-  directRoutes: { localNetwork: boolean; country: string | null } = {
-    localNetwork: true,
-    country: null,
-  };
-
   constructor(private readonly settings: TunnelSettings) {
+    this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
       settings.systemProxy ??
       new SystemProxyController(undefined, {
@@ -116,8 +118,33 @@ export class TunnelEngine {
     return this.serialized(() => this.installedCore());
   }
 
+  /** What bypasses the tunnel: the local network, and a country's sites. */
+  get directRoutes(): DirectRoutes {
+    return this.router.routes;
+  }
+
+  /**
+   * Checks and takes new direct routes (`services`: the client's own addresses, kept in the
+   * tunnel). A change reconnects a connected tunnel at once; the answer says whether it did.
+   */
+  async setDirectRoutes(
+    routes: DirectRoutes,
+    services?: readonly string[],
+  ): Promise<{ reconnected: boolean }> {
+    const changed = await this.serialized(() => this.router.set(routes, services)).catch(
+      (error: unknown) => {
+        throw toEngineError(error);
+      },
+    );
+    const uri = this.wanted;
+    if (!changed || this.current !== CONNECTED || uri === undefined) return { reconnected: false };
+    await this.connect(uri);
+    return { reconnected: true };
+  }
+
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
+    this.wanted = uri;
     return this.serialized(async () => {
       this.systemMode.willConnect();
       await this.stopTunnel();
@@ -132,12 +159,14 @@ export class TunnelEngine {
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
           systemCapture: await this.systemMode.captureFor(),
+          directRoutes: this.router.current,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
         started = await CoreProcess.start(core, config, {
           readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
           log: (line) => this.settings.log(`core: ${line}`),
+          assetDir: this.router.current.assetDir,
         });
         const tunnel: Tunnel = {
           process: started,
@@ -167,6 +196,7 @@ export class TunnelEngine {
   }
 
   disconnect(): Promise<void> {
+    this.wanted = undefined;
     // The kill switch lets go at once, not only after a connect still under way.
     void this.systemMode.willDisconnect();
     return this.serialized(async () => {
@@ -296,5 +326,7 @@ function toEngineError(error: unknown): EngineError {
   if (error instanceof CoreMissingError) return new EngineError('coreMissing', error.message);
   if (error instanceof PortBusyError) return new EngineError('portInUse', error.message);
   if (error instanceof CoreStartError) return new EngineError('coreFailed', error.message);
+  if (error instanceof DirectRoutesRefused)
+    return new EngineError('directRoutesRefused', error.message);
   return new EngineError('internal', `The tunnel failed: ${(error as Error).message}`);
 }

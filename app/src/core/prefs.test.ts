@@ -30,6 +30,8 @@ describe('preferences', () => {
       globalMode: false,
       systemMode: false,
       killSwitch: false,
+      directLocalNetwork: true,
+      directCountry: undefined,
       locale: undefined,
       enablePinching: false,
       enablePanning: false,

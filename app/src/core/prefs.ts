@@ -50,6 +50,8 @@ export const prefs = {
   globalMode: bool('global_mode', false),
   systemMode: bool('system_mode', false),
   killSwitch: bool('kill_switch', false),
+  directLocalNetwork: bool('direct_local_network', true),
+  directCountry: text('direct_country'),
   locale: text('locale'),
   enablePinching: bool('enablePinching', false),
   enablePanning: bool('enablePanning', false),

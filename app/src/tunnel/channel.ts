@@ -104,6 +104,15 @@ export interface EngineMethods {
   /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
   setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
   /**
+   * What bypasses the tunnel, checked by the engine first (a refusal changes nothing); the
+   * exemptions are the app's own service addresses, which never bypass it. A connected tunnel
+   * reconnects at once on a change. A platform without it answers UNIMPLEMENTED.
+   */
+  setDirectRoutes: {
+    arguments: DirectRoutes & { exemptions?: readonly string[] };
+    result: { reconnected: boolean };
+  };
+  /**
    * Whole-system mode (desktop Linux): whether the engine can capture every app's traffic, and
    * what it does now. A platform without it answers UNIMPLEMENTED: the capability is absent. The
    * engine also calls `systemModeDidChangeNotification` with the status at every change.
@@ -111,8 +120,6 @@ export interface EngineMethods {
   systemMode: { arguments: null; result: SystemModeStatus };
   /** Whole-system mode and its kill switch on or off; answers as `systemMode`. */
   setSystemMode: { arguments: { enabled: boolean; killSwitch: boolean }; result: SystemModeStatus };
-  /** What bypasses the tunnel: the local network (also for whole-system mode), a country. */
-  setDirectRoutes: { arguments: { localNetwork: boolean; country: string | null }; result: null };
 }
 
 /**
@@ -134,6 +141,20 @@ export interface SystemModeStatus {
   /** Protection an earlier run of the engine held when it stopped without lifting it. */
   readonly lapse: { readonly since: string; readonly until: string } | null;
 }
+
+/** The local network, and one country's sites (a two-letter code) or none, bypass the tunnel. */
+export interface DirectRoutes {
+  readonly localNetwork: boolean;
+  readonly country: string | null;
+}
+
+/** How a change of direct routes went. */
+export type DirectRoutesAnswer =
+  | { readonly kind: 'applied'; readonly reconnected: boolean }
+  /** The engine refused the choice; `message` is for people. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** This platform has no such setting, or no engine answered. */
+  | { readonly kind: 'absent' };
 
 /** The engine's answer about the desktop's proxy. */
 export interface SystemProxyStatus {

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { directRoutesArguments } from '../directRoutes';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
 
 type Reply =
@@ -127,16 +128,18 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
         );
       return engine.systemMode.setSystemMode(enabled, killSwitch);
     }
+    // {localNetwork, country, exemptions?}: what bypasses the tunnel; answers {reconnected}.
     case 'setDirectRoutes': {
-      const { localNetwork, country } = (call.arguments ?? {}) as Record<string, unknown>;
-      if (typeof localNetwork !== 'boolean' || (country !== null && typeof country !== 'string'))
+      const parsed = directRoutesArguments(call.arguments);
+      if (!parsed)
         throw new EngineError(
           'invalidArguments',
-          'setDirectRoutes needs {"localNetwork": boolean, "country": string or null}.',
+          'setDirectRoutes needs {"localNetwork": boolean, "country": two capital letters or null, "exemptions"?: [address, ...]}.',
         );
-      engine.directRoutes = { localNetwork, country };
+      const answer = await engine.setDirectRoutes(...parsed);
+      // What stays direct may have changed for whole-system capture too.
       await engine.systemMode.refresh();
-      return null;
+      return answer;
     }
     default:
       throw new EngineError(

@@ -1,4 +1,5 @@
 import type { CoreKind } from '../coreKind';
+import type { PreparedRoutes } from '../routing';
 import { coreConfig, type LocalPorts } from './config';
 import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
@@ -22,6 +23,8 @@ export interface ConvertOptions {
   trustedCertificates?: string[];
   /** Whole-system capture's inbounds and socket mark, where the engine offers it. */
   systemCapture?: SystemCapture;
+  /** What bypasses the tunnel; the local network when absent. */
+  directRoutes?: PreparedRoutes;
 }
 
 /** Share link → whole core configuration for `core`. Throws `LinkError`. */
@@ -32,7 +35,7 @@ export function convertLink(
   options: ConvertOptions = {},
 ): Converted {
   const { outbounds, warnings } = linkOutbounds(uri, core, options);
-  const config = coreConfig(outbounds, ports);
+  const config = coreConfig(outbounds, ports, options.directRoutes);
   const { systemCapture } = options;
   return { config: systemCapture ? withSystemCapture(config, systemCapture) : config, warnings };
 }

@@ -301,6 +301,8 @@ export async function startLoopbackEngine(
     httpPort: await freePort(),
     log: () => {},
     systemMode: false,
+    // This world is on loopback: the local network goes through the tunnel like the rest.
+    directRoutes: { initial: { localNetwork: false, country: null } },
     ...options,
   });
   return { engine, client: await ChannelClient.open(engine.port, engine.secret) };
