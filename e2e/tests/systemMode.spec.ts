@@ -6,6 +6,7 @@ import { findCore, freePort } from '@orvane/engine/core';
 import {
   createNamespaces,
   httpGet,
+  namespacesAvailable,
   removeNamespaces,
   type SystemEngine,
   startSystemEngine,
@@ -90,8 +91,9 @@ test('without administrator rights "Protect every app" says what it needs and co
 // here, a Unix socket, the engine's port there), so the client's own panel and lookups work as
 // usual while the engine captures everything in its namespace. The test connects the engine to
 // the world's server itself: the panel's servers are not reachable from the namespace.
+const namespaces = await namespacesAvailable();
 test.describe('with administrator rights', () => {
-  test.skip(process.getuid?.() !== 0, 'needs root for network namespaces');
+  test.skip(!namespaces, 'needs root and network namespaces');
 
   test('the home says every app is protected, then blocked when the core dies, and its Disconnect lifts the block @desktop', async ({
     page,

@@ -5,6 +5,7 @@ import { findCore } from '../src/core/find';
 import {
   createNamespaces,
   inNamespace,
+  namespacesAvailable,
   probeAll,
   removeNamespaces,
   type SystemEngine,
@@ -52,8 +53,8 @@ async function download(ns: string, viaSocks: boolean): Promise<number> {
  * to its table being gone, the median of three.
  */
 export async function benchSystemMode(): Promise<void> {
-  if (process.getuid?.() !== 0) {
-    console.log('# whole-system mode benchmarks skipped: they need root for network namespaces');
+  if (!(await namespacesAvailable())) {
+    console.log('# whole-system mode benchmarks skipped: they need root and network namespaces');
     return;
   }
   const ns = await createNamespaces(PREFIX, 71);

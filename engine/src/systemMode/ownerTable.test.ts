@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OwnerTable, RulesError } from './ownerTable';
 import { type RulePlan, tableLine } from './rules';
-import { inNamespace, run } from './testing/netns';
+import { inNamespace, namespacesAvailable, run } from './testing/netns';
 
 const NS = 'ovot-c';
 const plan: RulePlan = {
@@ -13,7 +13,7 @@ const plan: RulePlan = {
   localNetwork: true,
 };
 
-describe.runIf(process.getuid?.() === 0)('the owner table', () => {
+describe.runIf(await namespacesAvailable())('the owner table', () => {
   let dir: string;
   let nft: string;
   const listing = async () => (await inNamespace(NS, 'nft', ['list', 'ruleset'])).stdout;

@@ -11,6 +11,7 @@ import {
   inNamespace,
   lookUp,
   type Namespaces,
+  namespacesAvailable,
   probeAll,
   removeNamespaces,
   run,
@@ -23,7 +24,7 @@ import {
 } from './testing/netns';
 
 const PREFIX = 'ovsm';
-const root = process.getuid?.() === 0;
+const root = await namespacesAvailable();
 
 async function status(engine: SystemEngine, method = 'systemMode', args: unknown = null) {
   const reply = await engine.client.call(method, args);

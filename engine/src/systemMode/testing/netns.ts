@@ -34,6 +34,29 @@ export function run(command: string, args: string[], timeoutMs = 15_000): Promis
   });
 }
 
+/**
+ * Whether this process may make network namespaces with nft and the tools in them: root, and
+ * a system that lets it (a container may not). Tests and benchmarks of the mode skip otherwise.
+ */
+export async function namespacesAvailable(): Promise<boolean> {
+  if (process.getuid?.() !== 0) return false;
+  const probe = `ovprobe${process.pid % 100000}`;
+  const added = await run('ip', ['netns', 'add', probe]);
+  if (added.code !== 0) return false;
+  try {
+    const tools = await Promise.all(
+      [
+        ['nft', 'list', 'tables'],
+        ['curl', '--version'],
+        ['dig', '-v'],
+      ].map(([command = '', ...args]) => inNamespace(probe, command, args)),
+    );
+    return tools.every((tool) => tool.code === 0);
+  } finally {
+    await run('ip', ['netns', 'del', probe]);
+  }
+}
+
 export interface Namespaces {
   client: string;
   world: string;
