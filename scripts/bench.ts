@@ -48,3 +48,6 @@ await homeBench.benchIdleCpu();
 
 const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
 await coreLogsBench.benchCoreViewerAndLogs();
+
+const packageBench = await import('../packaging/bench.ts');
+await packageBench.benchPackage();

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type RunningEngine, startEngine } from '@orvane/engine';
+import { type HostMethods, type RunningEngine, startEngine } from '@orvane/engine';
 import { findCore, freePort } from '@orvane/engine/core';
 import {
   type PrivateDesktop,
@@ -56,7 +56,7 @@ export async function coreInstalled(): Promise<boolean> {
 
 export async function startHomeSystem(
   clientDir = CLIENT_DIR,
-  options: { desktop?: boolean } = {},
+  options: { desktop?: boolean; hostMethods?: HostMethods } = {},
 ): Promise<HomeSystem> {
   const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
   const desktop =
@@ -84,6 +84,7 @@ export async function startHomeSystem(
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
     // The browser tests run on this machine's own network: no firewall rules of the engine's.
     systemMode: false as const,
+    hostMethods: options.hostMethods,
   };
   let engine: RunningEngine;
   try {

@@ -36,7 +36,13 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'systemMode' | 'killSwitch' | 'language' | 'version';
+  readonly trailing?:
+    | 'globalMode'
+    | 'systemMode'
+    | 'killSwitch'
+    | 'language'
+    | 'version'
+    | 'autostart';
 }
 
 export interface SectionSpec {
@@ -65,6 +71,13 @@ const systemMode: readonly TileSpec[] = [
     trailing: 'killSwitch',
   },
 ];
+/** Shown only where the engine has the setting (the installed desktop app). */
+const autostart: TileSpec = {
+  id: 'autostart',
+  icon: svg('setting'),
+  title: 'autostart_title',
+  trailing: 'autostart',
+};
 
 export const aboutTiles: readonly TileSpec[] = [
   { id: 'contact_us', icon: svg('contact_us'), title: 'contact_us', action: { kind: 'email' } },
@@ -101,6 +114,7 @@ export const phoneSections: readonly SectionSpec[] = [
     tiles: [
       globalMode,
       ...systemMode,
+      autostart,
       {
         id: 'protocol_settings',
         icon: svg('protocol_setting'),
@@ -170,6 +184,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
   ...systemMode,
+  autostart,
   {
     id: 'protocol_settings',
     icon: svg('protocol_setting'),

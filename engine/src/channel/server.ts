@@ -6,8 +6,8 @@ import { WebSocketServer } from 'ws';
 import type { TunnelEngine } from '../tunnel';
 import { canLookUpPeers, loopbackPeerUid } from './peer';
 import { securityHeaders } from './policy';
-import { serveSession } from './session';
-import { plain, serveClientFile } from './static';
+import { type HostMethods, serveSession } from './session';
+import { plain, readSnapshot, serveClientFile, serveSnapshotFile } from './static';
 
 export const CHANNEL_PATH = '/orvane';
 export const CHANNEL_PROTOCOL = 'orvane';
@@ -25,10 +25,16 @@ export interface ChannelServerOptions {
   log: (line: string) => void;
   /** Another user who may drive the engine (an engine run with administrator rights for them). */
   allowUid?: number;
+  /** Channel methods of the engine's host, beside the engine's own. */
+  hostMethods?: HostMethods;
+  /** Serve the client from a copy read at start, so replacing its files leaves this one whole. */
+  clientInMemory?: boolean;
 }
 
 export interface ChannelServer {
   port: number;
+  /** Replaces the environment asset's lines (and the policy that follows from them). */
+  setBaseEnv(lines: string[]): void;
   close(): Promise<void>;
 }
 
@@ -51,6 +57,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   let envText = '';
   let headers: Record<string, string> = {};
   const ownPeer = peerCheck(log, options.allowUid);
+  const snapshot = options.clientInMemory ? await readSnapshot(options.clientDir) : undefined;
 
   const server: Server = createServer((req, res) => {
     void ownPeer(req.socket)
@@ -76,7 +83,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       });
       return void res.end(req.method === 'HEAD' ? undefined : envText);
     }
-    void serveClientFile(options.clientDir, pathname, req.method === 'HEAD', res);
+    const head = req.method === 'HEAD';
+    if (snapshot) serveSnapshotFile(snapshot, pathname, head, res);
+    else void serveClientFile(options.clientDir, pathname, head, res);
   };
 
   server.on('connection', (socket: Socket) => void ownPeer(socket));
@@ -93,7 +102,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
         log(`channel: refused a connection (${refusal})`);
         return forbid();
       }
-      sockets.handleUpgrade(req, socket, head, (ws) => serveSession(ws, options.engine, log));
+      sockets.handleUpgrade(req, socket, head, (ws) =>
+        serveSession(ws, options.engine, log, options.hostMethods),
+      );
     });
   });
 
@@ -104,16 +115,20 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const lines = [
-    ...options.baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
-    `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
-    `engineSecret=${options.secret}`,
-  ];
-  envText = `${lines.join('\n')}\n`;
-  headers = securityHeaders(lines);
+  const setBaseEnv = (baseEnv: string[]) => {
+    const lines = [
+      ...baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
+      `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+      `engineSecret=${options.secret}`,
+    ];
+    envText = `${lines.join('\n')}\n`;
+    headers = securityHeaders(lines);
+  };
+  setBaseEnv(options.baseEnv);
 
   return {
     port,
+    setBaseEnv,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
