@@ -82,6 +82,8 @@ export async function startHomeSystem(
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
     log: () => {},
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
+    // The browser tests run on this machine's own network: no firewall rules of the engine's.
+    systemMode: false as const,
     hostMethods: options.hostMethods,
   };
   let engine: RunningEngine;

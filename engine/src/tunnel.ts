@@ -7,6 +7,7 @@ import { type DelayResult, measureDelays } from './delay';
 import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 import { type DirectRoutes, DirectRoutesRefused } from './routing';
+import { SystemModeController, type TunnelPhase } from './systemMode';
 import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -40,6 +41,8 @@ export interface TunnelSettings {
   readyTimeoutMs?: number;
   /** Global mode and the desktop's proxy; without it the engine cannot set one. */
   systemProxy?: SystemProxyController;
+  /** Whole-system mode; without it the engine offers none. */
+  systemMode?: SystemModeController;
   /** Where the country lists are and what never bypasses the tunnel. */
   directRoutes?: DirectRouterOptions;
 }
@@ -68,7 +71,7 @@ export class TunnelEngine {
   private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
-
+  readonly systemMode: SystemModeController;
   constructor(private readonly settings: TunnelSettings) {
     this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
@@ -79,10 +82,25 @@ export class TunnelEngine {
         tunnelUp: () => false,
         log: settings.log,
       });
-    // The desktop's proxy follows the tunnel: set once it is up, restored as it goes down.
+    this.systemMode =
+      settings.systemMode ??
+      new SystemModeController({
+        nft: 'nft',
+        noteFile: '',
+        resolver: '1.1.1.1',
+        localNetwork: () => true,
+        log: settings.log,
+        capability: { available: false, code: null, reason: null },
+      });
+    // The desktop's proxy follows the tunnel (set once it is up, restored as it goes down),
+    // unless whole-system mode captures everything instead.
+    const followProxy = () =>
+      this.systemProxy.tunnelChanged(this.current === CONNECTED && !this.systemMode.covers);
     this.onState((state) => {
-      if (state !== CONNECTING) this.systemProxy.tunnelChanged(state === CONNECTED);
+      if (state !== CONNECTING) followProxy();
+      this.systemMode.tunnelChanged(PHASES[state]);
     });
+    this.systemMode.onStatus(followProxy);
   }
 
   get state(): TunnelState {
@@ -128,6 +146,7 @@ export class TunnelEngine {
   connect(uri: string): Promise<LinkWarning[]> {
     this.wanted = uri;
     return this.serialized(async () => {
+      this.systemMode.willConnect();
       await this.stopTunnel();
       this.setState(CONNECTING);
       let started: CoreProcess | undefined;
@@ -139,6 +158,7 @@ export class TunnelEngine {
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
+          systemCapture: await this.systemMode.captureFor(),
           directRoutes: this.router.current,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
@@ -177,7 +197,13 @@ export class TunnelEngine {
 
   disconnect(): Promise<void> {
     this.wanted = undefined;
-    return this.serialized(() => this.stopTunnel());
+    // The kill switch lets go at once, not only after a connect still under way.
+    void this.systemMode.willDisconnect();
+    return this.serialized(async () => {
+      const lifted = this.systemMode.willDisconnect();
+      await this.stopTunnel();
+      await lifted;
+    });
   }
 
   /** Which of these links the installed core can carry; never waits for a connect. */
@@ -205,6 +231,7 @@ export class TunnelEngine {
         target,
         timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
+        socketMark: this.systemMode.socketMark,
         log: (line) => this.settings.log(`delay test core: ${line}`),
         signal: controller.signal,
       });
@@ -232,7 +259,9 @@ export class TunnelEngine {
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
     for (const test of this.delayTests) test.abort();
-    return this.disconnect().then(() => this.systemProxy.close());
+    return this.disconnect().then(() =>
+      Promise.all([this.systemProxy.close(), this.systemMode.close()]).then(() => undefined),
+    );
   }
 
   private async stopTunnel(): Promise<void> {
@@ -264,6 +293,13 @@ export class TunnelEngine {
     for (const listener of this.listeners) listener(state);
   }
 }
+
+const PHASES: Record<TunnelState, TunnelPhase> = {
+  [CONNECTING]: 'connecting',
+  [CONNECTED]: 'connected',
+  [DISCONNECTING]: 'down',
+  [DISCONNECTED]: 'down',
+};
 
 /** Totals since the tunnel came up; a counter that goes down means the core started over. */
 export class Totals {

@@ -16,6 +16,7 @@ import { GradientText } from './GradientText';
 import { BackgroundMap } from './map/BackgroundMap';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, UnknownCountry, useDisconnectDialog } from './serverRow';
 
@@ -205,6 +206,7 @@ function HomeBottomPanel() {
             <ServerSelector />
             <StatisticsWidget />
             <SystemProxyLine />
+            <SystemModeLine />
             <ConnectionDivider />
             <ButtonRow />
           </div>

@@ -13,6 +13,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, useDisconnectDialog } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
@@ -198,6 +199,7 @@ function ConnectTile() {
         }}
       >
         <SystemProxyLine />
+        <SystemModeLine />
       </div>
     </div>
   );

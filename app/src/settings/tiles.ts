@@ -36,7 +36,13 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version' | 'autostart';
+  readonly trailing?:
+    | 'globalMode'
+    | 'systemMode'
+    | 'killSwitch'
+    | 'language'
+    | 'version'
+    | 'autostart';
 }
 
 export interface SectionSpec {
@@ -55,6 +61,16 @@ const globalMode: TileSpec = {
   trailing: 'globalMode',
 };
 
+/** Whole-system mode and, while it is on, its kill switch. */
+const systemMode: readonly TileSpec[] = [
+  { id: 'system_mode', icon: svg('system'), title: 'system_mode_title', trailing: 'systemMode' },
+  {
+    id: 'kill_switch',
+    icon: svg('disconnect'),
+    title: 'system_mode_kill_switch',
+    trailing: 'killSwitch',
+  },
+];
 /** Shown only where the engine has the setting (the installed desktop app). */
 const autostart: TileSpec = {
   id: 'autostart',
@@ -97,6 +113,7 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      ...systemMode,
       autostart,
       {
         id: 'protocol_settings',
@@ -166,6 +183,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  ...systemMode,
   autostart,
   {
     id: 'protocol_settings',
