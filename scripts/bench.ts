@@ -33,6 +33,8 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchPeerCheck();
+await engineBench.benchSystemMode();
 await engineBench.benchRouting();
 await engineBench.benchDeadTunnelDetect();
 
@@ -51,3 +53,6 @@ await failoverBench.benchFailoverRecovery();
 
 const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
 await coreLogsBench.benchCoreViewerAndLogs();
+
+const packageBench = await import('../packaging/bench.ts');
+await packageBench.benchPackage();

@@ -1,7 +1,9 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchDeadTunnelDetect } from './health';
+import { benchPeerCheck } from './peerCheck';
 import { benchRouting } from './routing';
+import { benchSystemMode } from './systemMode';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -10,7 +12,9 @@ export {
   benchDeadTunnelDetect,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchPeerCheck,
   benchRouting,
+  benchSystemMode,
   benchTapToConnected,
   benchTunnelThroughput,
 };
@@ -23,4 +27,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await benchDelayTestAll();
   await benchDelayOverhead();
   await benchDeadTunnelDetect();
+  await benchPeerCheck();
+  await benchSystemMode();
 }

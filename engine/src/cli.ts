@@ -1,6 +1,13 @@
 #!/usr/bin/env -S node --import tsx
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HTTP_PORT, DEFAULT_PORT, DEFAULT_SOCKS_PORT, startEngine } from './index';
+import {
+  DEFAULT_HTTP_PORT,
+  DEFAULT_PORT,
+  DEFAULT_SOCKS_PORT,
+  DEFAULT_TUNNEL_RESOLVER,
+  startEngine,
+} from './index';
 
 const usage = `Usage: orvane-engine serve [options]
   --port <n>         engine port on 127.0.0.1 (default ${DEFAULT_PORT})
@@ -12,7 +19,11 @@ const usage = `Usage: orvane-engine serve [options]
   --http-port <n>    local HTTP proxy port (default ${DEFAULT_HTTP_PORT})
   --ca <file>        also trust TLS servers signed by this PEM certificate (repeatable)
   --health-url <url> what the live tunnel's health checks request through the server
-                     (default: delayTestUrl of the environment, else a 204 page)`;
+                     (default: delayTestUrl of the environment, else a 204 page)
+  --allow-uid <uid>  also serve this user (for an engine run with sudo, so that whole-system
+                     mode is available while the browser runs as that user)
+  --tunnel-dns <ip>  resolver asked through the tunnel in whole-system mode (default ${DEFAULT_TUNNEL_RESOLVER})
+  --nft <path>       the nftables program (default nft on PATH)`;
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -20,6 +31,17 @@ function port(text: string | undefined, fallback: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`not a port: ${text}`);
   return value;
+}
+
+function uid(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`not a user id: ${text}`);
+  return Number(text);
+}
+
+function resolver(text: string | undefined): string | undefined {
+  if (text !== undefined && isIP(text) === 0) throw new Error(`not an IP address: ${text}`);
+  return text;
 }
 
 async function main(): Promise<void> {
@@ -35,6 +57,9 @@ async function main(): Promise<void> {
       'http-port': { type: 'string' },
       ca: { type: 'string', multiple: true },
       'health-url': { type: 'string' },
+      'allow-uid': { type: 'string' },
+      'tunnel-dns': { type: 'string' },
+      nft: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -53,6 +78,8 @@ async function main(): Promise<void> {
     httpPort: port(values['http-port'], DEFAULT_HTTP_PORT),
     trustedCertificates: values.ca,
     healthUrl: values['health-url'],
+    allowUid: uid(values['allow-uid']),
+    systemMode: { nft: values.nft, resolver: resolver(values['tunnel-dns']) },
   });
   console.log(`Orvane engine: ${engine.url}`);
   const stop = () => {

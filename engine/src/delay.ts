@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { connect as connectTls, rootCertificates } from 'node:tls';
 import { ByteReader } from './byteReader';
-import { type JsonObject, LinkError, linkOutbounds } from './convert';
+import { type JsonObject, LinkError, linkOutbounds, markOutbounds } from './convert';
 import type { InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
 import { freePort } from './core/ports';
@@ -28,6 +28,8 @@ export interface DelayTestOptions {
   timeoutMs?: number;
   concurrency?: number;
   trustedCertificates?: string[];
+  /** SO_MARK of the test core's sockets, so whole-system capture and its block let them pass. */
+  socketMark?: number;
   log: (line: string) => void;
   /** Aborting stops the core; the links still waiting answer "failed". */
   signal?: AbortSignal;
@@ -50,7 +52,11 @@ export async function measureDelays(
       const { outbounds } = linkOutbounds(uri, options.core, {
         trustedCertificates: options.trustedCertificates,
       });
-      carried.push({ index, outbounds });
+      const mark = options.socketMark;
+      carried.push({
+        index,
+        outbounds: mark === undefined ? outbounds : markOutbounds(outbounds, mark),
+      });
     } catch (error) {
       if (!(error instanceof LinkError)) throw error;
       results[index] = { failure: 'unsupported', reason: error.message };

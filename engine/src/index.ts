@@ -2,9 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import type { HostMethods } from './channel/session';
 import { CorePidFile } from './core/lifeline';
 import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
+import { SystemModeController, UNAVAILABLE_NEEDS_ADMIN } from './systemMode';
 import {
   type Desktop,
   detectSystemProxy,
@@ -14,13 +16,23 @@ import {
 import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
-export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
+export type { HostMethods } from './channel/session';
+export {
+  CONNECTED,
+  CONNECTING,
+  DISCONNECTED,
+  DISCONNECTING,
+  EngineError,
+  type TunnelState,
+} from './tunnel';
 
 export const DEFAULT_PORT = 8790;
 /** What the health checks request when the environment names no `delayTestUrl`. */
 export const DEFAULT_HEALTH_URL = 'https://www.gstatic.com/generate_204';
 export const DEFAULT_SOCKS_PORT = 10808;
 export const DEFAULT_HTTP_PORT = 10809;
+/** The resolver whole-system mode asks, through the tunnel, for every app's DNS. */
+export const DEFAULT_TUNNEL_RESOLVER = '1.1.1.1';
 export const DEFAULT_CLIENT_DIR = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '../../app/dist',
@@ -49,6 +61,17 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /** Another user who may drive the engine: the one an engine run as root serves. */
+  allowUid?: number;
+  /**
+   * Whole-system mode: the `nft` program and the resolver that answers DNS through the tunnel;
+   * false offers none, as without administrator rights (tests on the machine's own network).
+   */
+  systemMode?: { nft?: string; resolver?: string } | false;
+  /** Channel methods of the engine's host (an installed app's own settings). */
+  hostMethods?: HostMethods;
+  /** Serve the client from a copy read at start (an installed app whose files an upgrade replaces). */
+  clientInMemory?: boolean;
   /**
    * What the live tunnel's health checks request through the server; by default the served
    * environment's `delayTestUrl` (the address of the client's delay tests), else a 204 page.
@@ -71,6 +94,8 @@ export interface RunningEngine {
   secret: string;
   socksPort: number;
   httpPort: number;
+  /** Replaces the environment the served client reads, as `baseEnv` does at start. */
+  setBaseEnv(base: Record<string, string>): void;
   /** Stops the tunnel and its core, then the server. */
   close(): Promise<void>;
 }
@@ -87,11 +112,22 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
   const desktop = options.desktop ?? { env: process.env, platform: process.platform };
   const noteFile = join(dataDir, 'system-proxy.json');
-  await restoreLeftover(noteFile, desktop.env, log);
   const backend = await detectSystemProxy(desktop);
+  const proxies = { socks: socksPort, http: httpPort };
+  const reset = await restoreLeftover(noteFile, desktop.env, log, backend && { backend, proxies });
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const modeOptions = options.systemMode || {};
+  const systemMode = new SystemModeController({
+    nft: modeOptions.nft ?? 'nft',
+    noteFile: join(dataDir, 'system-mode.json'),
+    resolver: modeOptions.resolver ?? DEFAULT_TUNNEL_RESOLVER,
+    localNetwork: () => engine.directRoutes.localNetwork,
+    log,
+    capability: options.systemMode === false ? UNAVAILABLE_NEEDS_ADMIN : undefined,
+  });
+  await systemMode.start();
   const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
@@ -103,10 +139,12 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     healthTarget: healthTarget(options.healthUrl, baseEnv),
     systemProxy: new SystemProxyController(backend, {
       noteFile,
-      proxies: { socks: socksPort, http: httpPort },
-      tunnelUp: () => engine.state === CONNECTED,
+      proxies,
+      tunnelUp: () => engine.state === CONNECTED && !systemMode.covers,
       log,
+      reset,
     }),
+    systemMode,
     directRoutes: {
       assetDir: join(dataDir, 'routing'),
       ...options.directRoutes,
@@ -120,6 +158,9 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     clientDir,
     baseEnv,
     log,
+    allowUid: options.allowUid,
+    hostMethods: options.hostMethods,
+    clientInMemory: options.clientInMemory,
   });
   return {
     url: `http://127.0.0.1:${server.port}/`,
@@ -128,6 +169,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     secret,
     socksPort,
     httpPort,
+    setBaseEnv: (base) => server.setBaseEnv(recordLines(base)),
     close: async () => {
       await engine.close();
       await server.close();
@@ -145,9 +187,12 @@ function healthTarget(configured: string | undefined, baseEnv: string[]): URL | 
   return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }
 
+function recordLines(base: Record<string, string>): string[] {
+  return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+}
+
 async function envLines(base: string | Record<string, string>): Promise<string[]> {
-  if (typeof base !== 'string')
-    return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+  if (typeof base !== 'string') return recordLines(base);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
 }

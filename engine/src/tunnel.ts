@@ -10,6 +10,7 @@ import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { type HealthTiming, TunnelHealth } from './health';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 import { type DirectRoutes, DirectRoutesRefused } from './routing';
+import { SystemModeController, type TunnelPhase } from './systemMode';
 import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -48,6 +49,8 @@ export interface TunnelSettings {
   /** What the health checks of the live tunnel request through its server; none: no checks. */
   healthTarget?: URL;
   healthTiming?: Partial<HealthTiming>;
+  /** Whole-system mode; without it the engine offers none. */
+  systemMode?: SystemModeController;
   /** Where the country lists are and what never bypasses the tunnel. */
   directRoutes?: DirectRouterOptions;
 }
@@ -80,6 +83,7 @@ export class TunnelEngine {
   private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
+  readonly systemMode: SystemModeController;
   /** Whether the live tunnel carries traffic. */
   readonly health: TunnelHealth;
 
@@ -99,10 +103,25 @@ export class TunnelEngine {
         tunnelUp: () => false,
         log: settings.log,
       });
-    // The desktop's proxy follows the tunnel: set once it is up, restored as it goes down.
+    this.systemMode =
+      settings.systemMode ??
+      new SystemModeController({
+        nft: 'nft',
+        noteFile: '',
+        resolver: '1.1.1.1',
+        localNetwork: () => true,
+        log: settings.log,
+        capability: { available: false, code: null, reason: null },
+      });
+    // The desktop's proxy follows the tunnel (set once it is up, restored as it goes down),
+    // unless whole-system mode captures everything instead.
+    const followProxy = () =>
+      this.systemProxy.tunnelChanged(this.current === CONNECTED && !this.systemMode.covers);
     this.onState((state) => {
-      if (state !== CONNECTING) this.systemProxy.tunnelChanged(state === CONNECTED);
+      if (state !== CONNECTING) followProxy();
+      this.systemMode.tunnelChanged(PHASES[state]);
     });
+    this.systemMode.onStatus(followProxy);
   }
 
   get state(): TunnelState {
@@ -148,6 +167,7 @@ export class TunnelEngine {
   connect(uri: string): Promise<LinkWarning[]> {
     this.wanted = uri;
     return this.serialized(async () => {
+      this.systemMode.willConnect();
       await this.stopTunnel();
       this.setState(CONNECTING);
       let started: CoreProcess | undefined;
@@ -159,6 +179,7 @@ export class TunnelEngine {
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
+          systemCapture: await this.systemMode.captureFor(),
           directRoutes: this.router.current,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
@@ -204,7 +225,13 @@ export class TunnelEngine {
 
   disconnect(): Promise<void> {
     this.wanted = undefined;
-    return this.serialized(() => this.stopTunnel());
+    // The kill switch lets go at once, not only after a connect still under way.
+    void this.systemMode.willDisconnect();
+    return this.serialized(async () => {
+      const lifted = this.systemMode.willDisconnect();
+      await this.stopTunnel();
+      await lifted;
+    });
   }
 
   /** Which of these links the installed core can carry; never waits for a connect. */
@@ -242,6 +269,7 @@ export class TunnelEngine {
         target,
         timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
+        socketMark: this.systemMode.socketMark,
         log: (line) => this.settings.log(`delay test core: ${line}`),
         signal: controller.signal,
         pidFile: this.settings.pidFile,
@@ -271,7 +299,9 @@ export class TunnelEngine {
   close(): Promise<void> {
     this.closing = true;
     for (const test of this.delayTests) test.abort();
-    return this.disconnect().then(() => this.systemProxy.close());
+    return this.disconnect().then(() =>
+      Promise.all([this.systemProxy.close(), this.systemMode.close()]).then(() => undefined),
+    );
   }
 
   private async stopTunnel(): Promise<void> {
@@ -304,6 +334,13 @@ export class TunnelEngine {
     for (const listener of this.listeners) listener(state);
   }
 }
+
+const PHASES: Record<TunnelState, TunnelPhase> = {
+  [CONNECTING]: 'connecting',
+  [CONNECTED]: 'connected',
+  [DISCONNECTING]: 'down',
+  [DISCONNECTED]: 'down',
+};
 
 /** Totals since the tunnel came up; a counter that goes down means the core started over. */
 export class Totals {

@@ -48,6 +48,8 @@ export const prefs = {
   servers: text('servers'),
   favoriteLinks: textList('favorite_links'),
   globalMode: bool('global_mode', false),
+  systemMode: bool('system_mode', false),
+  killSwitch: bool('kill_switch', false),
   directLocalNetwork: bool('direct_local_network', true),
   directCountry: text('direct_country'),
   locale: text('locale'),

@@ -17,6 +17,7 @@ import { GradientText } from './GradientText';
 import { BackgroundMap } from './map/BackgroundMap';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, UnknownCountry, useDisconnectDialog } from './serverRow';
 
@@ -206,6 +207,7 @@ function HomeBottomPanel() {
             <ServerSelector />
             <StatisticsWidget />
             <SystemProxyLine />
+            <SystemModeLine />
             <HealthLine />
             <ConnectionDivider />
             <ButtonRow />

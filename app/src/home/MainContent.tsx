@@ -14,6 +14,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, useDisconnectDialog } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
@@ -199,6 +200,7 @@ function ConnectTile() {
         }}
       >
         <SystemProxyLine />
+        <SystemModeLine />
       </div>
       <div style={{ position: 'absolute', top: 8, left: 12, right: 12 }}>
         <HealthLine />

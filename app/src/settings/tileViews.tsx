@@ -6,6 +6,7 @@ import { logEvent } from '../notify';
 import { selectionClick } from '../servers/chooser';
 import { systemProxyProvider } from '../tunnel';
 import { errorStyle, textTheme } from '../ui';
+import { AutostartTile } from './AutostartTile';
 import { EmailSender } from './email';
 import { globalModeProvider } from './globalMode';
 import { openUrl } from './launcher';
@@ -13,6 +14,7 @@ import { localProvider } from './locale';
 import { getPackageInfo, type PackageInfo } from './packageInfo';
 import { type FlagName, preferenceFlagProvider } from './preferenceFlag';
 import { type LinearGradient, SECONDARY_TEXT, SettingsTile } from './SettingsTile';
+import { SystemModeSubtitle, SystemModeSwitch, useKillSwitchShown } from './systemModeTiles';
 import { type ContentScreen, runTileAction, type TileEffects, type TileSpec } from './tiles';
 import { versionView } from './versionInfo';
 
@@ -127,6 +129,7 @@ export function SpecTile(props: {
   const globalMode = useWatch(globalModeProvider);
   const local = useWatch(localProvider);
   const unavailable = useWatch(systemProxyProvider).kind === 'absent';
+  const killSwitchShown = useKillSwitchShown();
   const { spec, effects } = props;
   const title = typeof spec.title === 'string' ? t(spec.title) : spec.title.literal;
   const action = spec.action;
@@ -154,6 +157,19 @@ export function SpecTile(props: {
         trailing: <GlobalModeSwitch checked={globalMode} label={title} unavailable={unavailable} />,
         tappable: false,
       });
+    case 'systemMode':
+      return tile({
+        subtitle: <SystemModeSubtitle />,
+        trailing: <SystemModeSwitch which="enabled" label={title} />,
+        tappable: false,
+      });
+    case 'killSwitch':
+      if (!killSwitchShown) return null;
+      return tile({
+        subtitle: t('system_mode_kill_switch_explanation'),
+        trailing: <SystemModeSwitch which="killSwitch" label={title} />,
+        tappable: false,
+      });
     case 'language':
       return tile({
         trailing: (
@@ -171,6 +187,8 @@ export function SpecTile(props: {
         trailing: spec.flag && <FlagSwitch flag={spec.flag} label={title} />,
         tappable: false,
       });
+    case 'autostart':
+      return <AutostartTile render={tile} label={title} />;
     case 'version':
       return tile({
         trailing: <VersionInfo failedStyle={props.versionFailedStyle ?? PHONE_VERSION_FAILED} />,

@@ -37,7 +37,14 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version' | 'flag';
+  readonly trailing?:
+    | 'globalMode'
+    | 'systemMode'
+    | 'killSwitch'
+    | 'language'
+    | 'version'
+    | 'autostart'
+    | 'flag';
   /** The stored setting a "flag" tile switches. */
   readonly flag?: FlagName;
 }
@@ -56,6 +63,24 @@ const globalMode: TileSpec = {
   icon: svg('global'),
   title: 'global_mode',
   trailing: 'globalMode',
+};
+
+/** Whole-system mode and, while it is on, its kill switch. */
+const systemMode: readonly TileSpec[] = [
+  { id: 'system_mode', icon: svg('system'), title: 'system_mode_title', trailing: 'systemMode' },
+  {
+    id: 'kill_switch',
+    icon: svg('disconnect'),
+    title: 'system_mode_kill_switch',
+    trailing: 'killSwitch',
+  },
+];
+/** Shown only where the engine has the setting (the installed desktop app). */
+const autostart: TileSpec = {
+  id: 'autostart',
+  icon: svg('setting'),
+  title: 'autostart_title',
+  trailing: 'autostart',
 };
 
 /** What keeps the user connected: switching away from a dead server, connecting at start. */
@@ -110,7 +135,9 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      ...systemMode,
       ...connectionTiles,
+      autostart,
       {
         id: 'protocol_settings',
         icon: svg('protocol_setting'),
@@ -179,7 +206,9 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  ...systemMode,
   ...connectionTiles,
+  autostart,
   {
     id: 'protocol_settings',
     icon: svg('protocol_setting'),

@@ -114,6 +114,15 @@ export interface EngineMethods {
   systemProxy: { arguments: null; result: SystemProxyStatus };
   /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
   setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
+  /** Whether the installed desktop app starts at login. Only the Linux package has it. */
+  autostart: { arguments: null; result: { enabled: boolean } };
+  setAutostart: { arguments: { enabled: boolean }; result: { enabled: boolean } };
+  /**
+   * The installed app's first start: the engine tries the gateway with the key, keeps both for
+   * this user and serves them in the environment. Refusals carry a code (gatewayAddress,
+   * gatewayKey, gatewayAdminToken, gatewayUnreachable, gatewayKeyRefused, gatewayUnexpected).
+   */
+  setGateway: { arguments: { apiUrl: string; token: string }; result: { saved: true } };
   /**
    * The live tunnel's health; the engine also calls the app with `healthDidChangeNotification`
    * and the same map on every change. A platform without it answers UNIMPLEMENTED: always ok.
@@ -130,6 +139,34 @@ export interface EngineMethods {
     arguments: DirectRoutes & { exemptions?: readonly string[] };
     result: { reconnected: boolean };
   };
+  /**
+   * Whole-system mode (desktop Linux): whether the engine can capture every app's traffic, and
+   * what it does now. A platform without it answers UNIMPLEMENTED: the capability is absent. The
+   * engine also calls `systemModeDidChangeNotification` with the status at every change.
+   */
+  systemMode: { arguments: null; result: SystemModeStatus };
+  /** Whole-system mode and its kill switch on or off; answers as `systemMode`. */
+  setSystemMode: { arguments: { enabled: boolean; killSwitch: boolean }; result: SystemModeStatus };
+}
+
+/**
+ * "protected": every app's traffic goes through the tunnel; "blocked": the kill switch stops
+ * everything while the tunnel is down; "off": neither.
+ */
+export type Protection = 'off' | 'protected' | 'blocked';
+
+/** The engine's answer about whole-system mode. */
+export interface SystemModeStatus {
+  readonly available: boolean;
+  /** Why it is unavailable: "notLinux", "needsAdmin", "needsNft", "anotherEngine"; else null. */
+  readonly code: string | null;
+  readonly enabled: boolean;
+  readonly killSwitch: boolean;
+  readonly protection: Protection;
+  /** Why the last change of the rules failed (the engine's words); null when it did not. */
+  readonly error: string | null;
+  /** Protection an earlier run of the engine held when it stopped without lifting it. */
+  readonly lapse: { readonly since: string; readonly until: string } | null;
 }
 
 /** The local network, and one country's sites (a two-letter code) or none, bypass the tunnel. */
@@ -153,6 +190,11 @@ export interface SystemProxyStatus {
   readonly globalMode: boolean;
   /** Whether this computer's proxy points at the tunnel now. */
   readonly set: boolean;
+  /**
+   * True once after the engine found this computer's proxy still pointing at it, with the
+   * user's own settings lost, and set it to no proxy.
+   */
+  readonly reset?: boolean;
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -10,6 +10,8 @@ export {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type Protection,
+  type SystemModeStatus,
   type SystemProxyStatus,
   type TunnelHealth,
 } from './channel';
@@ -40,4 +42,10 @@ export {
   ValueNotifier,
 } from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
+export {
+  SystemModeHolder,
+  type SystemModeSettings,
+  type SystemModeState,
+  systemModeProvider,
+} from './systemMode';
 export { SystemProxyNotifier, type SystemProxyState, systemProxyProvider } from './systemProxy';

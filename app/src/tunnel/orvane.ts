@@ -12,6 +12,7 @@ import {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type SystemModeStatus,
   type SystemProxyStatus,
   type TunnelHealth,
 } from './channel';
@@ -210,6 +211,28 @@ function isTunnelHealth(value: unknown): value is TunnelHealth {
   );
 }
 
+const PROTECTIONS: ReadonlySet<unknown> = new Set(['off', 'protected', 'blocked']);
+
+function isSystemModeStatus(value: unknown): value is SystemModeStatus {
+  if (!isRecord(value)) return false;
+  const { lapse } = value;
+  return (
+    typeof value.available === 'boolean' &&
+    (value.code === null || typeof value.code === 'string') &&
+    typeof value.enabled === 'boolean' &&
+    typeof value.killSwitch === 'boolean' &&
+    PROTECTIONS.has(value.protection) &&
+    (value.error === null || typeof value.error === 'string') &&
+    (lapse === null ||
+      (isRecord(lapse) && typeof lapse.since === 'string' && typeof lapse.until === 'string'))
+  );
+}
+
+/** The engine's answer about whole-system mode; null (capability absent) on any failure. */
+function systemModeCall(method: string, args: unknown): Promise<SystemModeStatus | null> {
+  return optionalCall(method, args, isSystemModeStatus, 'Whole-system mode unknown');
+}
+
 /** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
 function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
@@ -218,6 +241,9 @@ function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStat
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
   connectionNotifier: new ValueNotifier<string>('Disconnected'),
+
+  /** Whole-system mode as the engine last reported it of its own accord. */
+  systemModeNotifier: new ValueNotifier<SystemModeStatus | null>(null),
 
   /** False from the moment the engine cannot be reached until it answers again. */
   reachable: new ValueNotifier<boolean>(true),
@@ -250,6 +276,11 @@ export const Orvane = {
       }
       Orvane.healthNotifier.value = call.arguments;
       globalLogger.info(`healthDidChangeNotification:${call.arguments.health}`);
+    }
+    if (call.method === 'systemModeDidChangeNotification') {
+      if (!isSystemModeStatus(call.arguments))
+        throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
+      Orvane.systemModeNotifier.value = call.arguments;
     }
     return true;
   },
@@ -359,6 +390,47 @@ export const Orvane = {
     );
   },
 
+  /**
+   * Whether the engine can capture every app's traffic (whole-system mode), and what it does
+   * now. Null when this platform cannot say: the capability is absent.
+   */
+  systemMode(): Promise<SystemModeStatus | null> {
+    return systemModeCall('systemMode', null);
+  },
+
+  /** Tells the engine whether whole-system mode and its kill switch are on; answers as `systemMode`. */
+  setSystemMode(settings: {
+    enabled: boolean;
+    killSwitch: boolean;
+  }): Promise<SystemModeStatus | null> {
+    return systemModeCall('setSystemMode', settings);
+  },
+
+  /** Whether the app starts at login; null where this platform has no such setting. */
+  async autostart(): Promise<boolean | null> {
+    return (await autostartCall('autostart', null))?.enabled ?? null;
+  },
+
+  /** Starts the app at login, or no longer; answers as `autostart`. */
+  async setAutostart(enabled: boolean): Promise<boolean | null> {
+    return (await autostartCall('setAutostart', { enabled }))?.enabled ?? null;
+  },
+
+  /**
+   * Hands the engine the gateway the user named on the first start. Null once the engine kept
+   * it; otherwise the code of its refusal ("unreachableEngine" when there is no engine).
+   */
+  async setGateway(apiUrl: string, token: string): Promise<string | null> {
+    try {
+      await invoke('setGateway', { apiUrl, token });
+      return null;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) return 'unreachableEngine';
+      globalLogger.info(`Gateway not kept: ${error.code}`);
+      return error.code;
+    }
+  },
+
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */
   async setDirectRoutes(
     routes: DirectRoutes,
@@ -377,3 +449,13 @@ export const Orvane = {
     }
   },
 };
+
+function autostartCall(method: string, args: unknown): Promise<{ enabled: boolean } | null> {
+  return optionalCall(
+    method,
+    args,
+    (answer): answer is { enabled: boolean } =>
+      isRecord(answer) && typeof answer.enabled === 'boolean',
+    'Autostart unknown',
+  );
+}

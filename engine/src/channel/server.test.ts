@@ -170,6 +170,17 @@ describe('channel methods', () => {
       b.close();
     }
   });
+
+  it('note a flood of broken messages in a few log lines', async () => {
+    const client = await ChannelClient.open(server.port, SECRET);
+    try {
+      for (let i = 0; i < 10_000; i++) client.sendText(`{"id": ${i}, broken`);
+      expect(await client.call('activeState')).toMatchObject({ result: 4 });
+    } finally {
+      client.close();
+    }
+    expect(log.filter((line) => line.includes('not JSON'))).toHaveLength(5);
+  });
 });
 
 describe('client files', () => {
@@ -262,6 +273,44 @@ describe('another user on the same computer', () => {
       expect((await get('/assets/env.txt')).body).toContain(SECRET);
       expect((await get('/')).status).toBe(200);
       expect((await upgrade({})).status).toBe(101);
+    },
+  );
+
+  it.skipIf(!asRoot || !setpriv || !canLookUpPeers())(
+    'is served when it is the user the engine was started for (--allow-uid)',
+    async () => {
+      const allowing = await startChannelServer({
+        port: 0,
+        secret: SECRET,
+        engine: new TunnelEngine({
+          corePath: join(root, 'no-core'),
+          socksPort: 1,
+          httpPort: 1,
+          log: () => {},
+        }),
+        clientDir: root,
+        baseEnv: [],
+        log: () => {},
+        allowUid: 65534,
+      });
+      try {
+        const { stdout } = await promisify(execFile)(
+          setpriv as string,
+          [
+            '--reuid=65534',
+            '--regid=65534',
+            '--clear-groups',
+            process.execPath,
+            '-e',
+            OTHER_USER_CLIENT,
+          ],
+          { cwd: '/', env: { PORT: String(allowing.port), SECRET }, timeout: 10_000 },
+        );
+        const answers = JSON.parse(stdout) as { status: number }[];
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 101]);
+      } finally {
+        await allowing.close();
+      }
     },
   );
 });

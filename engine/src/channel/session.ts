@@ -1,6 +1,10 @@
 import type { WebSocket } from 'ws';
 import { directRoutesArguments } from '../directRoutes';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+import { rateLimitedLog } from './rateLimitedLog';
+
+/** Methods the engine's host adds to the channel (the installed app's own settings). */
+export type HostMethods = Readonly<Record<string, (args: unknown) => Promise<unknown>>>;
 
 type Reply =
   | { id: number; result: unknown }
@@ -15,6 +19,7 @@ export function serveSession(
   socket: WebSocket,
   engine: TunnelEngine,
   log: (line: string) => void,
+  hostMethods: HostMethods = {},
 ): void {
   let nextId = 1;
   const unsubscribe = engine.onState((state: TunnelState) => {
@@ -29,9 +34,21 @@ export function serveSession(
       JSON.stringify({ id: nextId++, method: 'healthDidChangeNotification', arguments: report }),
     );
   });
+  // {status}: whole-system mode's protection changed (protected, blocked by the kill switch, off).
+  const unsubscribeSystemMode = engine.systemMode.onStatus((status) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({
+        id: nextId++,
+        method: 'systemModeDidChangeNotification',
+        arguments: status,
+      }),
+    );
+  });
   socket.on('close', () => {
     unsubscribe();
     unsubscribeHealth();
+    unsubscribeSystemMode();
   });
   socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
@@ -40,14 +57,26 @@ export function serveSession(
     try {
       message = JSON.parse(data.toString());
     } catch {
-      log('channel: a message that is not JSON was ignored');
+      brokenMessageLog(log)('channel: a message that is not JSON was ignored');
       return;
     }
     if (!isCall(message)) return; // a reply to one of our notifications
-    void answer(engine, message).then((reply) => {
+    void answer(engine, message, hostMethods).then((reply) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
     });
   });
+}
+
+/** One limit for all sessions that share a log. */
+const brokenMessageLogs = new WeakMap<(line: string) => void, (line: string) => void>();
+
+function brokenMessageLog(log: (line: string) => void): (line: string) => void {
+  let limited = brokenMessageLogs.get(log);
+  if (!limited) {
+    limited = rateLimitedLog(log);
+    brokenMessageLogs.set(log, limited);
+  }
+  return limited;
 }
 
 interface Call {
@@ -62,9 +91,10 @@ function isCall(message: unknown): message is Call {
   return typeof id === 'number' && typeof method === 'string';
 }
 
-async function answer(engine: TunnelEngine, call: Call): Promise<Reply> {
+async function answer(engine: TunnelEngine, call: Call, hostMethods: HostMethods): Promise<Reply> {
   try {
-    return { id: call.id, result: await dispatch(engine, call) };
+    const host = Object.hasOwn(hostMethods, call.method) ? hostMethods[call.method] : undefined;
+    return { id: call.id, result: await (host ? host(call.arguments) : dispatch(engine, call)) };
   } catch (error) {
     const known =
       error instanceof EngineError
@@ -118,6 +148,18 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
         throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
       return engine.systemProxy.setGlobalMode(enabled);
     }
+    // {available, reason, enabled, killSwitch, protection, error, lapse}
+    case 'systemMode':
+      return engine.systemMode.status();
+    case 'setSystemMode': {
+      const { enabled, killSwitch } = (call.arguments ?? {}) as Record<string, unknown>;
+      if (typeof enabled !== 'boolean' || typeof killSwitch !== 'boolean')
+        throw new EngineError(
+          'invalidArguments',
+          'setSystemMode needs {"enabled": boolean, "killSwitch": boolean}.',
+        );
+      return engine.systemMode.setSystemMode(enabled, killSwitch);
+    }
     // {localNetwork, country, exemptions?}: what bypasses the tunnel; answers {reconnected}.
     case 'setDirectRoutes': {
       const parsed = directRoutesArguments(call.arguments);
@@ -126,7 +168,10 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
           'invalidArguments',
           'setDirectRoutes needs {"localNetwork": boolean, "country": two capital letters or null, "exemptions"?: [address, ...]}.',
         );
-      return engine.setDirectRoutes(...parsed);
+      const answer = await engine.setDirectRoutes(...parsed);
+      // What stays direct may have changed for whole-system capture too.
+      await engine.systemMode.refresh();
+      return answer;
     }
     default:
       throw new EngineError(

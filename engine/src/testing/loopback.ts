@@ -248,8 +248,8 @@ export function getThroughHttpProxy(proxyPort: number, targetPort: number): Prom
 /** A channel client like the app's: calls by id, and collects the engine's state reports. */
 export class ChannelClient {
   readonly states: number[] = [];
-  /** The arguments of every `healthDidChangeNotification`, in order. */
-  readonly health: { health: string; since: number; reason: string }[] = [];
+  /** The engine's other notifications, in order. */
+  readonly notifications: { method: string; arguments: unknown }[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, (reply: ChannelReply) => void>();
   private readonly stateWaiters = new Set<() => void>();
@@ -258,13 +258,12 @@ export class ChannelClient {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ChannelReply & {
         method?: string;
-        arguments?: unknown;
+        arguments?: { state?: number };
       };
       if (message.method !== undefined) {
         if (message.method === 'stateDidChangeNotification')
-          this.states.push((message.arguments as { state?: number } | null)?.state ?? 0);
-        if (message.method === 'healthDidChangeNotification')
-          this.health.push(message.arguments as ChannelClient['health'][number]);
+          this.states.push(message.arguments?.state ?? 0);
+        else this.notifications.push({ method: message.method, arguments: message.arguments });
         socket.send(JSON.stringify({ id: message.id, result: true }));
         for (const waiter of this.stateWaiters) waiter();
         return;
@@ -272,6 +271,13 @@ export class ChannelClient {
       this.pending.get(message.id)?.(message);
       this.pending.delete(message.id);
     });
+  }
+
+  /** The arguments of every `healthDidChangeNotification`, in order. */
+  get health(): { health: string; since: number; reason: string }[] {
+    return this.notifications
+      .filter((note) => note.method === 'healthDidChangeNotification')
+      .map((note) => note.arguments as { health: string; since: number; reason: string });
   }
 
   /** Resolves with the first health report from now on that is `health`; rejects after `timeoutMs`. */
@@ -300,6 +306,11 @@ export class ChannelClient {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/orvane`, ['orvane', `secret.${secret}`], {
       origin: `http://127.0.0.1:${port}`,
     });
+    return ChannelClient.over(socket);
+  }
+
+  /** A client on a socket opened elsewhere (another way to the channel). */
+  static over(socket: WebSocket): Promise<ChannelClient> {
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new ChannelClient(socket)));
       socket.once('error', reject);
@@ -337,6 +348,11 @@ export class ChannelClient {
     });
   }
 
+  /** Sends a text frame as it is, well-formed or not. */
+  sendText(text: string): void {
+    this.socket.send(text);
+  }
+
   close(): void {
     this.socket.close();
   }
@@ -363,6 +379,7 @@ export async function startLoopbackEngine(
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
+    systemMode: false,
     // This world is on loopback: the local network goes through the tunnel like the rest.
     directRoutes: { initial: { localNetwork: false, country: null } },
     ...options,
