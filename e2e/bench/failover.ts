@@ -26,7 +26,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function benchFailoverRecovery(): Promise<void> {
   const clientDir = buildClient(true);
-  const system = await startHomeSystem(clientDir);
+  const system = await startHomeSystem(clientDir, { health: true });
   const target = await startHttpTarget(2048);
   const browser = await chromium.launch(chromiumLaunch);
   try {

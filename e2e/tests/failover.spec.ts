@@ -1,7 +1,14 @@
 import { getThroughSocks, startHttpTarget } from '@orvane/engine/testing';
-import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import {
   attachScreenshot,
+  CLIENT_DIR,
   coreInstalled,
   fetchAccount,
   firstRun,
@@ -11,7 +18,7 @@ import {
   selectionShown,
   selectVmess,
   shownPage,
-  systemTest as test,
+  startHomeSystem,
   userIdOf,
 } from './homeSystem';
 
@@ -19,6 +26,15 @@ import {
 // (or offers it), an account the panel limited says so instead, and "Connect when Orvane
 // starts" connects after a reload. Against the stand-in panel (a relay per location in front of
 // its core) and the real engine.
+
+const test = base.extend<{ system: HomeSystem }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  system: async ({}, use) => {
+    const system = await startHomeSystem(CLIENT_DIR, { health: true });
+    await use(system);
+    await system.close();
+  },
+});
 
 test.describe.configure({ timeout: 180_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');

@@ -60,7 +60,16 @@ export async function coreInstalled(): Promise<boolean> {
 
 export async function startHomeSystem(
   clientDir = CLIENT_DIR,
-  options: { desktop?: boolean; hostMethods?: HostMethods } = {},
+  options: {
+    desktop?: boolean;
+    hostMethods?: HostMethods;
+    /**
+     * Whether the engine checks the live tunnel's health (the failover's tests). Off otherwise:
+     * on a machine busy with parallel tests a check can miss its deadline, and the client would
+     * switch servers under a test that does not expect it.
+     */
+    health?: boolean;
+  } = {},
 ): Promise<HomeSystem> {
   const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
   const desktop =
@@ -85,13 +94,12 @@ export async function startHomeSystem(
     socksPort: await freePort(),
     httpPort: await freePort(),
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
-    log: (line: string) => {
-      if (process.env.DBG) console.error(Date.now() % 100000, line);
-    },
+    log: () => {},
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
     // The browser tests run on this machine's own network: no firewall rules of the engine's.
     systemMode: false as const,
     hostMethods: options.hostMethods,
+    ...(options.health ? {} : { healthUrl: '' }),
   };
   let engine: RunningEngine;
   try {
