@@ -149,7 +149,8 @@ async function idleCpuPercent(system: HomeSystem, connected: boolean): Promise<n
 
 export async function benchIdleCpu(): Promise<void> {
   const clientDir = buildClient(true);
-  const system = await startHomeSystem(clientDir);
+  // With the engine's health checks on, as users run it.
+  const system = await startHomeSystem(clientDir, { health: true });
   try {
     const connected = await idleCpuPercent(system, true);
     console.log(`bench idle_cpu_percent ${connected.toFixed(1)} %`);
