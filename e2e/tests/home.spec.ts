@@ -116,22 +116,33 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
   await expect(home.getByText('Rate this app')).toHaveCount(0);
 });
 
-test('a location lookup slower than 5 s while connected drops the tunnel with the time-out toast @desktop', async ({
+test('a location lookup slower than 5 s while connected shows the location as unknown; the tunnel stays and carries traffic @desktop', async ({
   context,
   page,
   system,
 }, info) => {
   const { home } = await homeWithVmess(context, page, system, info);
   await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
-  await system.geoFault({ path: '/v1/ip/geo.json', delayMs: 9000 });
+  await system.geoFault({ path: '/v1/ip/geo.json', delayMs: 60_000 });
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
   await expect(
-    home.getByText('The location could not be found in time; the VPN was disconnected.'),
-  ).toBeVisible({ timeout: 15_000 });
-  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
-    timeout: 10_000,
-  });
+    home.getByText('Your location could not be looked up.', { exact: false }),
+  ).toBeVisible({ timeout: 20_000 });
+  await attachScreenshot(home, info, `${info.project.name} location unknown, connected`);
+  const target = await startHttpTarget(1024);
+  try {
+    await getThroughHttpProxy(system.engine.httpPort, target.port);
+  } finally {
+    await target.close();
+  }
+  await home.waitForTimeout(3000);
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected');
+
+  // The service answers again: the retry shows the map with the safe marker.
+  await system.reset();
+  await home.getByRole('button', { name: 'Try again' }).click();
+  await expect(home.getByTestId('marker-safe')).toBeVisible({ timeout: 20_000 });
 });
 
 test('a limited account refuses to connect with its toast @desktop', async ({

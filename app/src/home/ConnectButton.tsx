@@ -5,7 +5,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { profileProvider } from '../account';
+import { panelReachProvider, profileProvider } from '../account';
 import { useContainer, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectedserversNotifierProvider } from '../servers';
@@ -149,6 +149,7 @@ export function ConnectButton() {
   const profile = useWatch(profileProvider);
   const state = useWatch(connectionStatusProvider);
   const engineReachable = useWatch(engineReachabilityProvider);
+  const selection = useWatch(selectedserversNotifierProvider);
   const ratingDialog = useRatingDialog();
   const mounted = useRef(true);
   const [forward, setForward] = useState(false);
@@ -195,17 +196,6 @@ export function ConnectButton() {
     };
   }, [tap]);
 
-  if (profile.status === 'error') {
-    return (
-      <div
-        className="connect-button connect-button-error"
-        role="img"
-        aria-label="connect unavailable"
-      >
-        <ErrorLook />
-      </div>
-    );
-  }
   if (!engineReachable) {
     // No stale tunnel state while the engine is away; a tap tries it again at once.
     return (
@@ -221,7 +211,23 @@ export function ConnectButton() {
       </button>
     );
   }
-  if (profile.status === 'loading') {
+  // While a tunnel is up (or on its way) the button always works: a tap takes it down.
+  const tunnelDown = state === ConnectionVpnState.disconnected;
+  if (tunnelDown && profile.status === 'error' && !selection.conf) {
+    return (
+      <button
+        type="button"
+        className="connect-button connect-button-error"
+        data-state="panel-unreachable"
+        aria-label={t('error_state.retry')}
+        title={t('panel_offline.none')}
+        onClick={() => container.read(panelReachProvider).retry()}
+      >
+        <ErrorLook reason={t('error_state.retry')} />
+      </button>
+    );
+  }
+  if (tunnelDown && profile.status === 'loading') {
     return (
       <div className="connect-button" data-state={state} aria-busy="true">
         <Layers state={state} spinner />
@@ -234,7 +240,9 @@ export function ConnectButton() {
       className="connect-button"
       data-state={state}
       aria-label="connect"
-      onClick={() => void tap.controller.handleButtonTap(profile.value)}
+      onClick={() =>
+        void tap.controller.handleButtonTap(profile.status === 'data' ? profile.value : undefined)
+      }
       style={{ transform: `scale(${forward ? SCALE_FORWARD : SCALE_REVERSE})` }}
     >
       <Layers state={state} spinner={busy} />

@@ -14,6 +14,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { GradientText } from './GradientText';
 import { BackgroundMap } from './map/BackgroundMap';
+import { PanelOfflineNotice } from './PanelOfflineNotice';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
 import { SystemProxyLine } from './SystemProxyLine';
@@ -95,7 +96,16 @@ export function ServerSelector() {
   const selection = useWatch(selectedserversNotifierProvider);
   const connected = useConnected();
   const askToDisconnect = useDisconnectDialog({ cancel: t('cancel'), disconnect: t('disconnect') });
-  if (profile.status === 'error') return <UnknownCountry />;
+  if (profile.status === 'error') {
+    // The panel gave no account: the stored selection still shows, and still connects.
+    if (!selection.country) return <UnknownCountry />;
+    return (
+      <ServerRow
+        country={selection.country}
+        titleStyle={{ ...textTheme.bodyMedium, fontWeight: 700 }}
+      />
+    );
+  }
   const onTap =
     profile.status === 'data'
       ? () => {
@@ -241,6 +251,7 @@ export default function HomePage() {
             <BackgroundMap />
           </div>
           <LogoShare />
+          <PanelOfflineNotice />
           <HomeBottomPanel />
         </AppUpdatePrompt>
       </IonContent>

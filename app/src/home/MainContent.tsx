@@ -13,6 +13,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
+import { PanelOfflineNotice } from './PanelOfflineNotice';
 import { SystemProxyLine } from './SystemProxyLine';
 import { ServerRow, useDisconnectDialog } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
@@ -75,6 +76,7 @@ function MapTile() {
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <BackgroundMap />
+      <PanelOfflineNotice />
       <button
         type="button"
         aria-label="settings"

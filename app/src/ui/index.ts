@@ -1,5 +1,6 @@
 export { AsyncValueDisplay } from './AsyncValueDisplay';
 export { CustomAppBar, useBackOrHome } from './CustomAppBar';
+export { ErrorState, type ErrorStateProps } from './ErrorState';
 export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
