@@ -203,7 +203,9 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   await expect(groups).toHaveText(['Austria', 'Germany']);
   await chooser.getByRole('button', { name: 'VLESS', exact: true }).click();
   await expect(groups).toHaveText(['Germany']);
-  await home.getByPlaceholder('Search').fill('Austria');
+  await home.getByPlaceholder('Country or server').fill('Austria');
+  await expect(groups).toHaveCount(0);
+  await home.getByPlaceholder('Country or server').fill('');
   await expect(groups).toHaveText(['Germany']);
   await attachScreenshot(home, info, 'chooser');
 

@@ -7,6 +7,7 @@ import { SplashCurtainView } from './firstrun/curtain';
 import { RouteGuard, ShellBackHandler } from './navigation';
 import { noRoute, prefetchHome, type RouteDef, rootRoute, routes, shellPaths } from './routes';
 import { pageTransition } from './transition';
+import { TypedAddressFollower } from './typedAddress';
 
 function element(route: RouteDef) {
   const Screen = route.screen;
@@ -25,6 +26,7 @@ export function MyApp() {
     <IonApp className="dark">
       <IonReactHashRouter>
         <ShellBackHandler paths={shellPaths} />
+        <TypedAddressFollower />
         <RouteGuard>
           <IonRouterOutlet animation={pageTransition}>
             {[rootRoute, ...routes, noRoute].map((route) => (

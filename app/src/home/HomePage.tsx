@@ -18,7 +18,7 @@ import { PanelOfflineNotice } from './PanelOfflineNotice';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
 import { SystemProxyLine } from './SystemProxyLine';
-import { ServerRow, UnknownCountry, useDisconnectDialog } from './serverRow';
+import { ServerRow } from './serverRow';
 
 const PURPLE = '#6200EE';
 const BLUE = '#2196F3';
@@ -89,35 +89,22 @@ export function LogoShare() {
   );
 }
 
+/**
+ * The selected server; a tap opens the chooser, while connected too (choosing moves the tunnel).
+ * Without an account from the panel the chooser reads the profile holder itself.
+ */
 export function ServerSelector() {
-  const { t } = useTranslation();
   const navigate = useNavigate();
   const profile = useWatch(profileProvider);
   const selection = useWatch(selectedserversNotifierProvider);
-  const connected = useConnected();
-  const askToDisconnect = useDisconnectDialog({ cancel: t('cancel'), disconnect: t('disconnect') });
-  if (profile.status === 'error') {
-    // The panel gave no account: the stored selection still shows, and still connects.
-    if (!selection.country) return <UnknownCountry />;
-    return (
-      <ServerRow
-        country={selection.country}
-        titleStyle={{ ...textTheme.bodyMedium, fontWeight: 700 }}
-      />
-    );
-  }
-  const onTap =
-    profile.status === 'data'
-      ? () => {
-          selectionClick();
-          if (connected) askToDisconnect();
-          else if (profile.value) openLocationChooser(navigate, profile.value.links);
-        }
-      : undefined;
+  const links = profile.status === 'data' ? (profile.value?.links ?? []) : [];
   return (
     <ServerRow
       country={selection.country}
-      onTap={onTap}
+      onTap={() => {
+        selectionClick();
+        openLocationChooser(navigate, links);
+      }}
       titleStyle={{ ...textTheme.bodyMedium, fontWeight: 700 }}
     />
   );
