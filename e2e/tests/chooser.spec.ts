@@ -174,3 +174,25 @@ test('choosing another server while connected moves the tunnel to it with one ta
     .toBe('Netherlands');
   await attachScreenshot(home, info, `${info.project.name} switched while connected`);
 });
+
+test('the desktop settings reach the chooser: a choice there selects the server @desktop', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(!isDesktop(info), 'the desktop layout');
+  await firstRun(page, system);
+  await page.goto(`${system.url}#/settings/desktop`);
+  await shownPage(page).locator('[data-testid="tile-locations"]').click({ timeout: 20_000 });
+  const panel = shownPage(page).locator('.server-panel');
+  const netherlands = panel.locator('.expandable-tile', { hasText: 'Netherlands' });
+  await netherlands.locator('.expandable-header').click({ timeout: 20_000 });
+  await attachScreenshot(page, info, 'desktop settings locations');
+  await netherlands.locator('.server-card').first().click();
+  await expect(netherlands.locator('.server-card').first()).toHaveAttribute(
+    'data-selected',
+    'true',
+  );
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.country')))
+    .toBe('Netherlands');
+});

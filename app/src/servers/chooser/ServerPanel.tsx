@@ -11,14 +11,14 @@ import { useChooser } from './useChooser';
 
 const NONE_HANDED: readonly string[] = [];
 
-function PanelChooser(props: { links: readonly string[]; onChosen: () => void }) {
+function PanelChooser(props: { links: readonly string[]; onChosen?: () => void }) {
   const { t } = useTranslation();
   const container = useContainer();
   const chooser = useChooser(props.links);
   const choose = async (link: LinkModel) => {
     selectionClick();
     await switchServer(container, link);
-    props.onChosen();
+    props.onChosen?.();
   };
   return (
     <>
@@ -43,10 +43,10 @@ function PanelChooser(props: { links: readonly string[]; onChosen: () => void })
 }
 
 /**
- * The desktop home's server panel: the location chooser of the account's links. Choosing a
- * server selects it (moving a running tunnel to it) and closes the panel.
+ * The desktop's location chooser of the account's links, in the home's server panel and in the
+ * settings. Choosing a server selects it (moving a running tunnel to it), then `onChosen` runs.
  */
-export function ServerPanel(props: { onChosen: () => void }) {
+export function ServerPanel(props: { onChosen?: () => void }) {
   return (
     <div className="server-panel">
       <OfferedLinks handed={NONE_HANDED}>
