@@ -58,8 +58,8 @@ test('toasts stack and each leaves two seconds after it appeared', async ({ page
   });
   const layers = page.locator('.toast-layer');
   await expect(layers).toHaveCount(3);
-  await expect(layers.nth(0)).toHaveCSS('background-color', 'rgba(76, 175, 80, 0.7)');
-  await expect(layers.nth(1)).toHaveCSS('background-color', 'rgba(211, 47, 47, 0.7)');
+  await expect(layers.nth(0)).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+  await expect(layers.nth(1)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   // Watch the layers leave and note when each went.
   const goneAt = await page.evaluate(async () => {
     const gone: Record<string, number> = {};

@@ -292,3 +292,39 @@ test('the desktop server row opens and closes the server panel @desktop', async 
   await home.locator('button.server-row').click();
   await expect(grid).toHaveAttribute('data-panel', 'false');
 });
+
+test('a long error toast shows whole on a small phone, opaque, above the bottom panel', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await firstRun(page, system);
+  await expect(page.locator('.home-bottom-panel')).toBeVisible();
+  await expect(page.locator('.splash-curtain')).toHaveCount(0, { timeout: 20_000 });
+  const message =
+    'This server needs REALITY, which the installed core (v2ray 4.34) does not support. Choose another server or install Xray; the VPN was disconnected.';
+  await page.evaluate((text) => {
+    (window as unknown as { __orvane: { toast(m: string, t: string): void } }).__orvane.toast(
+      text,
+      'error',
+    );
+  }, message);
+  const toast = page.locator('.toast-layer');
+  await expect(toast).toHaveText(message);
+  await attachScreenshot(page, info, 'long toast 360x640');
+  const geometry = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const panel = document.querySelector('.home-bottom-panel')?.getBoundingClientRect();
+    return {
+      inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+      whole: element.scrollHeight <= element.clientHeight + 1,
+      lines: Math.round(box.height / Number.parseFloat(getComputedStyle(element).lineHeight)),
+      abovePanel: panel ? box.bottom <= panel.top : false,
+      background: getComputedStyle(element).backgroundColor,
+    };
+  });
+  expect(geometry).toMatchObject({ inside: true, whole: true, abovePanel: true });
+  expect(geometry.lines).toBeGreaterThan(1);
+  expect(geometry.background).toBe('rgb(198, 40, 40)');
+});

@@ -178,7 +178,7 @@ function HomeBottomPanel() {
     ? `linear-gradient(to bottom, ${a(PURPLE)} 0%, ${a(BLUE)} 50%, var(--page-background) 100%)`
     : `linear-gradient(to bottom, #121212 0%, ${a(RED)} 50%, var(--page-background) 100%)`;
   return (
-    <div className="home-bottom-panel" data-connected={connected}>
+    <div className="home-bottom-panel" data-connected={connected} data-toast-above>
       <div
         className="home-bottom-panel-container"
         style={{

@@ -166,6 +166,7 @@ export function MainContent() {
               <div
                 key={tile.key}
                 className={`desktop-tile desktop-tile-${tile.key}`}
+                data-toast-above={tile.key === 'connect' || undefined}
                 style={{
                   insetInlineStart: px(tile.column, tile.column),
                   top: py(tile.top),
