@@ -2,9 +2,9 @@ import type { ECharts, EChartsOption } from 'echarts';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type Usage, usageDataProvider } from '../account';
-import { useWatch } from '../core';
+import { describe, useContainer, useWatch } from '../core';
 import { countryToEmoji } from '../servers';
-import { FitText, formatBytes, textTheme } from '../ui';
+import { ErrorState, formatBytes } from '../ui';
 
 /** The column chart's options for the usage entries, in the order the panel sent them. */
 export function usageChartOptions(
@@ -65,6 +65,7 @@ export function UsageChart() {
   const { t } = useTranslation();
   // The document takes the language's direction before its screens draw again.
   const rightToLeft = document.documentElement.dir === 'rtl';
+  const container = useContainer();
   const usage = useWatch(usageDataProvider);
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | undefined>(undefined);
@@ -111,7 +112,12 @@ export function UsageChart() {
         className="usage-chart-error"
         style={{ display: 'grid', placeItems: 'center', height: '100%' }}
       >
-        <FitText style={textTheme.bodySmall}>{t('error')}</FitText>
+        <ErrorState
+          band
+          message={t('error_state.load_failed')}
+          detail={describe(usage.error)}
+          onRetry={() => container.invalidate(usageDataProvider)}
+        />
       </div>
     );
   }
