@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { countdownUnits, EventTimerManager, formatEventDate } from './eventTimer';
+import { countdownUnits, EventTimerManager, formatEventRange } from './eventTimer';
 
 const UNITS = [
   ['days', 'Days'],
@@ -48,8 +48,7 @@ export function CountdownTimer() {
   return (
     <div className="countdown">
       <p className="countdown-dates">
-        {formatEventDate(EventTimerManager.eventStartDate, locale)} -{' '}
-        {formatEventDate(EventTimerManager.eventEndDate, locale)}
+        {formatEventRange(EventTimerManager.eventStartDate, EventTimerManager.eventEndDate, locale)}
       </p>
       <div className="countdown-box" data-testid="countdown">
         <p className="countdown-status">{status}</p>
