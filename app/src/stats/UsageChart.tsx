@@ -3,8 +3,14 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type Usage, usageDataProvider } from '../account';
 import { describe, useContainer, useWatch } from '../core';
-import { countryToEmoji } from '../servers';
+import { countryToEmoji, WHITE_FLAG } from '../servers';
 import { ErrorState, formatBytes } from '../ui';
+
+/** A node's label under its column: its country's flag, or its name when it has no country. */
+export function nodeLabel(nodeName: string): string {
+  const flag = countryToEmoji(nodeName);
+  return flag === WHITE_FLAG ? nodeName : flag;
+}
 
 /** The column chart's options for the usage entries, in the order the panel sent them. */
 export function usageChartOptions(
@@ -25,7 +31,7 @@ export function usageChartOptions(
     grid: { left: 10, right: 10, top: 34, bottom: 10, containLabel: true, show: false },
     xAxis: {
       type: 'category',
-      data: usages.map((usage) => countryToEmoji(usage.nodeName)),
+      data: usages.map((usage) => nodeLabel(usage.nodeName)),
       boundaryGap: true,
       axisTick: { alignWithLabel: false },
       axisLabel: { interval: 'auto', hideOverlap: true, fontSize: 14 },
@@ -34,6 +40,8 @@ export function usageChartOptions(
       type: 'value',
       // Byte counts are whole: no fractional ticks that would all read "0 B".
       minInterval: 1,
+      // Without traffic the scale still spans a kilobyte rather than a single byte.
+      max: usages.every((usage) => usage.usedTraffic <= 0) ? 1024 : undefined,
       axisLabel: {
         color: 'rgba(255, 255, 255, 0.7)',
         formatter: (value: number) => formatBytes(Math.trunc(value)),
