@@ -79,21 +79,24 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
   await expect(home.getByTestId('marker-safe')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => sessionMs(home), { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
 
-  if (!isDesktop(info)) {
-    const target = await startHttpTarget(512 * 1024);
-    try {
-      await expect
-        .poll(
-          async () => {
-            await getThroughHttpProxy(system.engine.httpPort, target.port);
-            return home.getByTestId('download').textContent();
-          },
-          { timeout: 20_000 },
-        )
-        .not.toBe('0 B');
-    } finally {
-      await target.close();
-    }
+  // Both layouts show the figures; the desktop also the state in words and the session time.
+  const target = await startHttpTarget(512 * 1024);
+  try {
+    await expect
+      .poll(
+        async () => {
+          await getThroughHttpProxy(system.engine.httpPort, target.port);
+          return home.getByTestId('download').textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .not.toBe('0 B');
+  } finally {
+    await target.close();
+  }
+  if (isDesktop(info)) {
+    await expect(home.locator('.connection-summary-state')).toHaveText('Connected');
+    await expect(home.getByTestId('session-time')).toHaveText(/^\d+:\d\d$/);
   }
   await attachScreenshot(home, info, `${info.project.name} home, connected`);
 

@@ -11,6 +11,7 @@ import { Orvane } from '../tunnel';
 import { AsyncValueDisplay, CustomToast, InfoCard, ToastType, textTheme } from '../ui';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
+import { ConnectionSummary } from './ConnectionSummary';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
 import { PanelOfflineNotice } from './PanelOfflineNotice';
@@ -185,20 +186,20 @@ export function MainContent() {
 
 function ConnectTile() {
   return (
-    <div className="fade-in-500" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+    <div
+      className="fade-in-500"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        padding: '8px 12px',
+      }}
+    >
+      <ConnectionSummary />
       <ConnectButton />
-      <div
-        style={{
-          position: 'absolute',
-          bottom: 8,
-          left: 12,
-          right: 12,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <SystemProxyLine />
-      </div>
+      <SystemProxyLine />
     </div>
   );
 }

@@ -41,7 +41,7 @@ export function usageChartOptions(
       // Byte counts are whole: no fractional ticks that would all read "0 B".
       minInterval: 1,
       // Without traffic the scale still spans a kilobyte rather than a single byte.
-      max: usages.every((usage) => usage.usedTraffic <= 0) ? 1024 : undefined,
+      ...(usages.every((usage) => usage.usedTraffic <= 0) ? { max: 1024, interval: 256 } : {}),
       axisLabel: {
         color: 'rgba(255, 255, 255, 0.7)',
         formatter: (value: number) => formatBytes(Math.trunc(value)),
@@ -89,7 +89,7 @@ export function UsageChart() {
       if (!current || !element) return;
       if (chart.current?.getDom() !== element) {
         chart.current?.dispose();
-        chart.current = echarts.init(element, undefined, { renderer: 'svg' });
+        chart.current = echarts.init(element);
       }
       const gradient = new echarts.graphic.LinearGradient(0, 0, 1, 1, [
         { offset: 0, color: '#2196F3' },
