@@ -47,7 +47,8 @@ export function CountdownTimer() {
   const units = countdownUnits(remaining);
   return (
     <div className="countdown">
-      <p className="countdown-dates">
+      {/* The dates read in the language's own direction inside the left-to-right contest. */}
+      <p className="countdown-dates" dir="auto">
         {formatEventRange(EventTimerManager.eventStartDate, EventTimerManager.eventEndDate, locale)}
       </p>
       <div className="countdown-box" data-testid="countdown">
