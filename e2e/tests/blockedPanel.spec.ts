@@ -1,15 +1,12 @@
-import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
-  fetchAccount,
   firstRun,
   type HomeSystem,
-  homePath,
+  openHomeWithVmess,
   selectionShown,
-  selectVmess,
   systemTest,
-  userIdOf,
 } from './homeSystem';
 
 // A panel that cannot be reached (the stand-in's fault answers for the account's paths, as a
@@ -24,26 +21,6 @@ test.skip(!(await coreInstalled()), 'needs xray or v2ray');
 const connectButton = (page: Page) => page.locator('.connect-button');
 const notice = (page: Page) => page.locator('.panel-offline-notice');
 
-async function homeWithVmess(
-  context: BrowserContext,
-  page: Page,
-  system: HomeSystem,
-  info: TestInfo,
-) {
-  await firstRun(page, system);
-  const id = await userIdOf(page);
-  await selectVmess(page, await fetchAccount(system, id));
-  await page.close();
-  const home = await context.newPage();
-  // The rating prompt may come up after a disconnect; it is not what these tests look at.
-  await home.addLocatorHandler(home.locator('ion-alert.rating-dialog'), async () => {
-    await home.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
-  });
-  await home.goto(`${system.url}#${homePath(info)}`);
-  await selectionShown(home);
-  return home;
-}
-
 const blockPanel = (system: HomeSystem) =>
   system.panelFault({ path: '/api/user/*', status: 502, body: { detail: 'panel unreachable' } });
 
@@ -52,7 +29,7 @@ test('a panel blocked at start leaves the stored server in control: disconnect, 
   page,
   system,
 }, info) => {
-  const home = await homeWithVmess(context, page, system, info);
+  const home = await openHomeWithVmess(context, page, system, info);
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
 

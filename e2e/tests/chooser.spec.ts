@@ -1,17 +1,12 @@
-import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
-  fetchAccount,
   firstRun,
-  type HomeSystem,
-  homePath,
   isDesktop,
-  selectionShown,
-  selectVmess,
+  openHomeWithVmess,
   shownPage,
   systemTest,
-  userIdOf,
 } from './homeSystem';
 
 // The location chooser wherever it is reached: by its address, after a reload, in a new tab, in
@@ -89,25 +84,6 @@ for (const { locale, query, found } of [
   });
 }
 
-/** The home with a VMess server selected; the rating prompt is waved away when it comes. */
-async function homeWithVmess(
-  context: BrowserContext,
-  page: Page,
-  system: HomeSystem,
-  info: TestInfo,
-) {
-  await firstRun(page, system);
-  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
-  await page.close();
-  const home = await context.newPage();
-  await home.addLocatorHandler(home.locator('ion-alert.rating-dialog'), async () => {
-    await home.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
-  });
-  await home.goto(`${system.url}#${homePath(info)}`);
-  await selectionShown(home);
-  return home;
-}
-
 for (const size of [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
@@ -119,7 +95,7 @@ for (const size of [
   }, info) => {
     test.skip(!isDesktop(info), 'the desktop layout');
     await page.setViewportSize(size);
-    const home = await homeWithVmess(context, page, system, info);
+    const home = await openHomeWithVmess(context, page, system, info);
     await home.setViewportSize(size);
     await home.locator('.desktop-tile-server .server-row').click();
     const panel = home.locator('.server-panel');
@@ -151,7 +127,7 @@ test('choosing another server while connected moves the tunnel to it with one ta
   page,
   system,
 }, info) => {
-  const home = await homeWithVmess(context, page, system, info);
+  const home = await openHomeWithVmess(context, page, system, info);
   await home.locator('button.connect-button').click();
   const button = home.locator('.connect-button');
   await expect(button).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });

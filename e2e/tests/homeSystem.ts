@@ -12,7 +12,7 @@ import {
   privateDesktopAvailable,
   startPrivateDesktop,
 } from '@orvane/engine/testing/desktop';
-import { test as base, type Page, type TestInfo } from '@playwright/test';
+import { type BrowserContext, test as base, type Page, type TestInfo } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
 import {
@@ -173,6 +173,28 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
 /** The home screen with the stored selection read: its server row shows a flag. */
 export async function selectionShown(page: Page): Promise<void> {
   await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * A fresh installation with its account's first VMess server selected, on a new page at the
+ * home of the test's layout; the rating prompt is waved away whenever it comes up.
+ */
+export async function openHomeWithVmess(
+  context: BrowserContext,
+  page: Page,
+  system: HomeSystem,
+  info: TestInfo,
+): Promise<Page> {
+  await firstRun(page, system);
+  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
+  await page.close();
+  const home = await context.newPage();
+  await home.addLocatorHandler(home.locator('ion-alert.rating-dialog'), async () => {
+    await home.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
+  });
+  await home.goto(`${system.url}#${homePath(info)}`);
+  await selectionShown(home);
+  return home;
 }
 
 /** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */

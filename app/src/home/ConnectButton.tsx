@@ -134,6 +134,22 @@ function ErrorLook(props: { reason?: string }) {
   );
 }
 
+/** The connect control while something it needs is away: a tap tries that again. */
+function RetryButton(props: { state: string; reason: string; title: string; onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      className="connect-button connect-button-error"
+      data-state={props.state}
+      aria-label={props.reason}
+      title={props.title}
+      onClick={props.onRetry}
+    >
+      <ErrorLook reason={props.reason} />
+    </button>
+  );
+}
+
 function useNotifier<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(
     (listener) => notifier.addListener(listener),
@@ -199,32 +215,24 @@ export function ConnectButton() {
   if (!engineReachable) {
     // No stale tunnel state while the engine is away; a tap tries it again at once.
     return (
-      <button
-        type="button"
-        className="connect-button connect-button-error"
-        data-state="unreachable"
-        aria-label={t('engine_unreachable')}
+      <RetryButton
+        state="unreachable"
+        reason={t('engine_unreachable')}
         title={t('engine_unreachable')}
-        onClick={() => container.read(engineReachabilityProvider).retry()}
-      >
-        <ErrorLook reason={t('engine_unreachable')} />
-      </button>
+        onRetry={() => container.read(engineReachabilityProvider).retry()}
+      />
     );
   }
   // While a tunnel is up (or on its way) the button always works: a tap takes it down.
   const tunnelDown = state === ConnectionVpnState.disconnected;
   if (tunnelDown && profile.status === 'error' && !selection.conf) {
     return (
-      <button
-        type="button"
-        className="connect-button connect-button-error"
-        data-state="panel-unreachable"
-        aria-label={t('error_state.retry')}
+      <RetryButton
+        state="panel-unreachable"
+        reason={t('error_state.retry')}
         title={t('panel_offline.none')}
-        onClick={() => container.read(panelReachProvider).retry()}
-      >
-        <ErrorLook reason={t('error_state.retry')} />
-      </button>
+        onRetry={() => container.read(panelReachProvider).retry()}
+      />
     );
   }
   if (tunnelDown && profile.status === 'loading') {
