@@ -2,9 +2,10 @@ import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
+  dismissRatingPrompt,
   firstRun,
   type HomeSystem,
-  openHomeWithVmess,
+  homeWithVmess,
   selectionShown,
   systemTest,
 } from './homeSystem';
@@ -29,7 +30,8 @@ test('a panel blocked at start leaves the stored server in control: disconnect, 
   page,
   system,
 }, info) => {
-  const home = await openHomeWithVmess(context, page, system, info);
+  const home = await homeWithVmess(context, page, system, info);
+  await dismissRatingPrompt(home);
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
 

@@ -2,9 +2,10 @@ import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
+  dismissRatingPrompt,
   firstRun,
+  homeWithVmess,
   isDesktop,
-  openHomeWithVmess,
   shownPage,
   systemTest,
 } from './homeSystem';
@@ -95,7 +96,8 @@ for (const size of [
   }, info) => {
     test.skip(!isDesktop(info), 'the desktop layout');
     await page.setViewportSize(size);
-    const home = await openHomeWithVmess(context, page, system, info);
+    const home = await homeWithVmess(context, page, system, info);
+    await dismissRatingPrompt(home);
     await home.setViewportSize(size);
     await home.locator('.desktop-tile-server .server-row').click();
     const panel = home.locator('.server-panel');
@@ -127,7 +129,8 @@ test('choosing another server while connected moves the tunnel to it with one ta
   page,
   system,
 }, info) => {
-  const home = await openHomeWithVmess(context, page, system, info);
+  const home = await homeWithVmess(context, page, system, info);
+  await dismissRatingPrompt(home);
   await home.locator('button.connect-button').click();
   const button = home.locator('.connect-button');
   await expect(button).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });

@@ -170,16 +170,24 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
   return link;
 }
 
+/**
+ * The stand-ins' world is this machine's loopback: "Local network" off (stored, read at the next
+ * start of the client) keeps requests to it in the tunnel, as requests to the internet are.
+ */
+export async function localNetworkThroughTunnel(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.direct_local_network', 'false'));
+}
+
 /** The home screen with the stored selection read: its server row shows a flag. */
 export async function selectionShown(page: Page): Promise<void> {
   await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });
 }
 
 /**
- * A fresh installation with its account's first VMess server selected, on a new page at the
- * home of the test's layout; the rating prompt is waved away whenever it comes up.
+ * A fresh installation with a VMess server selected, on the project's home layout (a new page;
+ * the first run's is closed).
  */
-export async function openHomeWithVmess(
+export async function homeWithVmess(
   context: BrowserContext,
   page: Page,
   system: HomeSystem,
@@ -188,13 +196,19 @@ export async function openHomeWithVmess(
   await firstRun(page, system);
   await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
   await page.close();
-  const home = await context.newPage();
-  await home.addLocatorHandler(home.locator('ion-alert.rating-dialog'), async () => {
-    await home.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
+  const next = await context.newPage();
+  next.on('dialog', (dialog) => void dialog.accept());
+  await next.goto(`${system.url}#${homePath(info)}`);
+  await next.locator('button.connect-button').waitFor({ timeout: 20_000 });
+  await selectionShown(next);
+  return next;
+}
+
+/** Waves the rating prompt away whenever it comes up on the page (after a disconnect). */
+export async function dismissRatingPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('ion-alert.rating-dialog'), async () => {
+    await page.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
   });
-  await home.goto(`${system.url}#${homePath(info)}`);
-  await selectionShown(home);
-  return home;
 }
 
 /** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */

@@ -50,6 +50,8 @@ export const prefs = {
   account: text('account'),
   favoriteLinks: textList('favorite_links'),
   globalMode: bool('global_mode', false),
+  directLocalNetwork: bool('direct_local_network', true),
+  directCountry: text('direct_country'),
   locale: text('locale'),
   enablePinching: bool('enablePinching', false),
   enablePanning: bool('enablePanning', false),
