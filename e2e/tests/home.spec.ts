@@ -9,6 +9,7 @@ import {
   homePath,
   isDesktop,
   localNetworkThroughTunnel,
+  pressHardwareBack,
   selectionShown,
   selectVmess,
   systemTest,
@@ -332,4 +333,22 @@ test('a long error toast shows whole on a small phone, opaque, above the bottom 
   expect(geometry).toMatchObject({ inside: true, whole: true, abovePanel: true });
   expect(geometry.lines).toBeGreaterThan(1);
   expect(geometry.background).toBe('rgb(198, 40, 40)');
+});
+
+test('while connected, hardware back from the chooser returns home and leaves the tunnel up', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  const { home } = await homeWithVmess(context, page, system, info);
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  // While connected the server row opens the chooser (a choice there moves the tunnel).
+  await home.locator('button.server-row').click();
+  await home.waitForURL(/#\/vpn_location$/);
+  await expect(home.locator('ion-alert')).toHaveCount(0);
+  await pressHardwareBack(home);
+  await home.waitForURL(/#\/home$/);
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected');
 });

@@ -2,9 +2,9 @@ import type { ECharts, EChartsOption } from 'echarts';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type Usage, usageDataProvider } from '../account';
-import { describe, useContainer, useWatch } from '../core';
+import { useContainer, useWatch } from '../core';
 import { countryToEmoji, WHITE_FLAG } from '../servers';
-import { ErrorState, formatBytes } from '../ui';
+import { ErrorState, errorText, formatBytes } from '../ui';
 
 /** A node's label under its column: its country's flag, or its name when it has no country. */
 export function nodeLabel(nodeName: string): string {
@@ -123,7 +123,7 @@ export function UsageChart() {
         <ErrorState
           band
           message={t('error_state.load_failed')}
-          detail={describe(usage.error)}
+          detail={`Error: ${errorText(usage.error)}`}
           onRetry={() => container.invalidate(usageDataProvider)}
         />
       </div>

@@ -1,6 +1,7 @@
 export { AsyncValueDisplay } from './AsyncValueDisplay';
 export { CustomAppBar, useBackOrHome } from './CustomAppBar';
 export { ErrorState, type ErrorStateProps } from './ErrorState';
+export { errorText } from './errorText';
 export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';

@@ -1,8 +1,8 @@
-import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { describe, globalLogger, isFeatureAbsent, PreferencesStore, prefs } from '../../core';
 import { isFirebaseConfigured } from '../../notify';
+import { selectionClick } from '../../servers/chooser';
 import { CustomToast, ToastType } from '../../ui';
 
 /**
@@ -28,9 +28,7 @@ export interface AgreeView {
 export async function onAgreeAndContinue(view: AgreeView): Promise<void> {
   try {
     const store = await PreferencesStore.open();
-    await Haptics.selectionChanged().catch((error: unknown) => {
-      if (!isFeatureAbsent(error)) throw error;
-    });
+    selectionClick();
     await store.set(prefs.privacySeen, true);
     await askNotificationPermission();
     if (view.isOnScreen()) view.goToSplash();
