@@ -224,6 +224,13 @@ export async function homeWithVmess(
   return next;
 }
 
+/** Waves the rating prompt away whenever it comes up on the page (after a disconnect). */
+export async function dismissRatingPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('ion-alert.rating-dialog'), async () => {
+    await page.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
+  });
+}
+
 /** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */
 export const systemTest = base.extend<{ system: HomeSystem }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.

@@ -1,7 +1,7 @@
 import { convertLink, LinkError, type LinkWarning, PROXY_STATS_PATTERN } from './convert';
 import { CoreMissingError, findCore, type InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
-import { assertPortFree, freePort, PortBusyError } from './core/ports';
+import { assertPortFree, freePort, PortBusyError, reservePorts } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
@@ -74,12 +74,12 @@ export class TunnelEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: TunnelState) => void>();
   private readonly delayTests = new Set<AbortController>();
-  private closing = false;
   private readonly delayQueue = new DelayQueue((uris, target, timeoutMs) =>
     this.runDelayTest(uris, target, timeoutMs),
   );
   /** The link the user last asked to be connected through; none after a disconnect. */
   private wanted: string | undefined;
+  private closed = false;
   private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
@@ -94,6 +94,7 @@ export class TunnelEngine {
       log: settings.log,
       timing: settings.healthTiming,
     });
+    reservePorts(settings.socksPort, settings.httpPort);
     this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
       settings.systemProxy ??
@@ -152,75 +153,81 @@ export class TunnelEngine {
     routes: DirectRoutes,
     services?: readonly string[],
   ): Promise<{ reconnected: boolean }> {
-    const changed = await this.serialized(() => this.router.set(routes, services)).catch(
-      (error: unknown) => {
+    // One operation, so a disconnect or close asked for meanwhile can never be followed by
+    // this reconnect.
+    return this.serialized(async () => {
+      const changed = await this.router.set(routes, services).catch((error: unknown) => {
         throw toEngineError(error);
-      },
-    );
-    const uri = this.wanted;
-    if (!changed || this.current !== CONNECTED || uri === undefined) return { reconnected: false };
-    await this.connect(uri);
-    return { reconnected: true };
+      });
+      const uri = this.wanted;
+      if (!changed || this.current !== CONNECTED || uri === undefined)
+        return { reconnected: false };
+      await this.connectNow(uri);
+      return { reconnected: true };
+    });
   }
 
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
     this.wanted = uri;
-    return this.serialized(async () => {
-      this.systemMode.willConnect();
-      await this.stopTunnel();
-      this.setState(CONNECTING);
-      let started: CoreProcess | undefined;
-      try {
-        const core = await this.installedCore();
-        const { socksPort, httpPort } = this.settings;
-        await assertPortFree(socksPort);
-        await assertPortFree(httpPort);
-        const ports = { socks: socksPort, http: httpPort, api: await freePort() };
-        const { config, warnings } = convertLink(uri, core, ports, {
-          trustedCertificates: this.settings.trustedCertificates,
-          systemCapture: await this.systemMode.captureFor(),
-          directRoutes: this.router.current,
-        });
-        for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
-        const checked = await this.health.prepare(config);
-        started = await CoreProcess.start(core, checked.config, {
-          readyPort: socksPort,
-          readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
-          log: (line) => {
-            this.settings.log(`core: ${line}`);
-            this.health.noteCoreLine(line);
-          },
-          assetDir: this.router.current.assetDir,
-          pidFile: this.settings.pidFile,
-        });
-        const tunnel: Tunnel = {
-          process: started,
-          stats: new StatsClient(ports.api, core.flavour),
-          totals: new Totals(),
-        };
-        if (!started.alive)
-          throw new CoreStartError('The proxy core stopped right after it started.');
-        this.tunnel = tunnel;
-        void started.exited.then((exit) => {
-          if (this.tunnel !== tunnel) return;
-          this.tunnel = undefined;
-          this.health.stop();
-          tunnel.stats.close();
-          this.settings.log(
-            `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
-          );
-          this.setState(DISCONNECTED);
-        });
-        await this.health.start(checked.port, tunnel.stats);
-        this.setState(CONNECTED);
-        return warnings;
-      } catch (error) {
-        await started?.stop(0);
+    return this.serialized(() => this.connectNow(uri));
+  }
+
+  private async connectNow(uri: string): Promise<LinkWarning[]> {
+    if (this.closed) throw new EngineError('internal', 'The engine is shutting down.');
+    this.systemMode.willConnect();
+    await this.stopTunnel();
+    this.setState(CONNECTING);
+    let started: CoreProcess | undefined;
+    try {
+      const core = await this.installedCore();
+      const { socksPort, httpPort } = this.settings;
+      await assertPortFree(socksPort);
+      await assertPortFree(httpPort);
+      const ports = { socks: socksPort, http: httpPort, api: await freePort() };
+      const { config, warnings } = convertLink(uri, core, ports, {
+        trustedCertificates: this.settings.trustedCertificates,
+        systemCapture: await this.systemMode.captureFor(),
+        directRoutes: this.router.current,
+      });
+      for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
+      const checked = await this.health.prepare(config);
+      started = await CoreProcess.start(core, checked.config, {
+        readyPort: socksPort,
+        readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
+        log: (line) => {
+          this.settings.log(`core: ${line}`);
+          this.health.noteCoreLine(line);
+        },
+        assetDir: this.router.current.assetDir,
+        pidFile: this.settings.pidFile,
+      });
+      const tunnel: Tunnel = {
+        process: started,
+        stats: new StatsClient(ports.api, core.flavour),
+        totals: new Totals(),
+      };
+      if (!started.alive)
+        throw new CoreStartError('The proxy core stopped right after it started.');
+      this.tunnel = tunnel;
+      void started.exited.then((exit) => {
+        if (this.tunnel !== tunnel) return;
+        this.tunnel = undefined;
+        this.health.stop();
+        tunnel.stats.close();
+        this.settings.log(
+          `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
+        );
         this.setState(DISCONNECTED);
-        throw toEngineError(error);
-      }
-    });
+      });
+      await this.health.start(checked.port, tunnel.stats);
+      this.setState(CONNECTED);
+      return warnings;
+    } catch (error) {
+      await started?.stop(0);
+      this.setState(DISCONNECTED);
+      throw toEngineError(error);
+    }
   }
 
   disconnect(): Promise<void> {
@@ -261,7 +268,7 @@ export class TunnelEngine {
   ): Promise<DelayResult[]> {
     const core = await this.installedCore();
     const controller = new AbortController();
-    if (this.closing) controller.abort();
+    if (this.closed) controller.abort();
     this.delayTests.add(controller);
     try {
       return await measureDelays(uris, {
@@ -297,7 +304,7 @@ export class TunnelEngine {
 
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
-    this.closing = true;
+    this.closed = true;
     for (const test of this.delayTests) test.abort();
     return this.disconnect().then(() =>
       Promise.all([this.systemProxy.close(), this.systemMode.close()]).then(() => undefined),

@@ -8,7 +8,15 @@ export type UrlSetting = 'termsUrl' | 'privacyUrl' | 'telegramUrl' | 'githubUrl'
 
 /** The screens the desktop settings show in their right column. */
 export type ContentScreen =
-  'profile' | 'inbound' | 'languages' | 'serverStatus' | 'systemStats' | 'core' | 'special' | 'faq';
+  | 'profile'
+  | 'locations'
+  | 'inbound'
+  | 'languages'
+  | 'serverStatus'
+  | 'systemStats'
+  | 'core'
+  | 'special'
+  | 'faq';
 
 export type TileAction =
   /** Pushes a route; with an event, records it as "SettingPage" (the phone's handleNavigation). */
@@ -226,6 +234,12 @@ export const desktopConfigurationTiles: readonly TileSpec[] = [
 
 /** The desktop layout's VPN section: no logs tile, no analytics events. */
 export const desktopVpnTiles: readonly TileSpec[] = [
+  {
+    id: 'locations',
+    icon: svg('global'),
+    title: 'node_list',
+    action: show('locations', 'Tapped on Locations'),
+  },
   {
     id: 'server_status',
     icon: svg('server_status'),

@@ -2,3 +2,4 @@ export { DelayChip } from './DelayChip';
 export { fastestLink } from './delay';
 export { selectionClick } from './haptics';
 export { CHOOSER_PATH, openLocationChooser } from './openChooser';
+export { ServerPanel } from './ServerPanel';
