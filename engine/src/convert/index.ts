@@ -5,7 +5,7 @@ import { parseShareLink } from './parse';
 import { checkSupport, type LinkWarning } from './support';
 
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
-export { LinkError } from './errors';
+export { LinkError, type LinkRefusal, type RefusalReason } from './errors';
 export type { Json, JsonObject } from './outbound';
 export type { LinkWarning } from './support';
 
