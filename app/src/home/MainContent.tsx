@@ -26,11 +26,11 @@ function DesktopServerRow(props: { onFlip: () => void }) {
   const profile = useWatch(profileProvider);
   const selection = useWatch(selectedserversNotifierProvider);
   const state = useWatch(connectionStatusProvider);
-  const askToDisconnect = useDisconnectDialog({ cancel: 'Cancel', disconnect: 'Disconnect' });
+  const askToDisconnect = useDisconnectDialog({ cancel: t('cancel'), disconnect: t('disconnect') });
   const onTap = () => {
     selectionClick();
     const account = profile.status === 'data' ? profile.value : undefined;
-    if (!account) CustomToast.show('No Internet Connection', ToastType.error);
+    if (!account) CustomToast.show(t('no_internet_connection'), ToastType.error);
     else if (account.status === 'limited')
       CustomToast.show(t('your_bandwidth_limited'), ToastType.error);
     else if (state === ConnectionVpnState.connected) askToDisconnect(props.onFlip);

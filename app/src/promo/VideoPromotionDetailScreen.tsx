@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { chevronBack, link, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useBackOrHome } from '../ui';
 import { CountdownTimer } from './CountdownTimer';
 import { ContestTabPage, TABS, type Tab } from './contestTabs';
@@ -24,6 +25,7 @@ const BAR_EXPANDED = 200;
 
 /** The video contest: the event's state and countdown, the entry form and the contest's tabs. */
 export default function VideoPromotionDetailScreen() {
+  const { t } = useTranslation();
   const back = useBackOrHome();
   const [tab, setTab] = useState<Tab>('about');
   const banner = useRef<HTMLImageElement>(null);
@@ -53,7 +55,7 @@ export default function VideoPromotionDetailScreen() {
             <button type="button" className="promo-bar-button" aria-label="back" onClick={back}>
               <IonIcon icon={chevronBack} flipRtl />
             </button>
-            <h1 className="promo-bar-title">Video Promotion Event</h1>
+            <h1 className="promo-bar-title">{t('contest.title')}</h1>
             <button
               type="button"
               className="promo-bar-button"
@@ -65,18 +67,16 @@ export default function VideoPromotionDetailScreen() {
           </div>
         </header>
 
-        {/* The contest is written in English only: below the bar it reads left to right in
-            every language, so its sentences keep their punctuation at their end. */}
-        <div className="promo-main" dir="ltr">
+        <div className="promo-main">
           <div className="promo-body">
             <section className="promo-organiser">
               <img className="promo-avatar" src="assets/images/icon.png" alt="" />
               <div className="promo-organiser-names">
-                <strong>Orvane Official</strong>
-                <span>Event Organizer</span>
+                <strong>{t('contest.organiser')}</strong>
+                <span>{t('contest.organiser_role')}</span>
               </div>
               <IonButton shape="round" size="small" className="promo-follow">
-                Follow
+                {t('contest.follow')}
               </IonButton>
             </section>
 
@@ -95,9 +95,9 @@ export default function VideoPromotionDetailScreen() {
                 className="promo-url"
                 fill="outline"
                 mode="md"
-                label="Submit Your Video URL"
+                label={t('contest.url_label')}
                 labelPlacement="floating"
-                placeholder="Paste your social media post link here"
+                placeholder={t('contest.url_placeholder')}
                 inputmode="url"
                 value={url}
                 onIonInput={(event) => setUrl(String(event.detail.value ?? ''))}
@@ -116,7 +116,7 @@ export default function VideoPromotionDetailScreen() {
                 {isSubmitting ? (
                   <IonSpinner name="crescent" className="promo-spinner" aria-label="submitting" />
                 ) : (
-                  'SUBMIT VIDEO'
+                  t('contest.submit')
                 )}
               </IonButton>
             </section>
@@ -129,7 +129,7 @@ export default function VideoPromotionDetailScreen() {
           >
             {TABS.map(([value, label]) => (
               <IonSegmentButton key={value} value={value}>
-                {label}
+                {t(label)}
               </IonSegmentButton>
             ))}
           </IonSegment>

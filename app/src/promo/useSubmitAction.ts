@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { useState } from 'react';
 import { CustomToast, ToastType } from '../ui';
 import { submitVideo, videoSubmission } from './submission';
@@ -11,7 +12,7 @@ export function useSubmitAction() {
   const submit = async () => {
     // Only an empty field is refused: a link of spaces is sent as typed.
     if (url === '') {
-      CustomToast.show('Please enter a URL', ToastType.error);
+      CustomToast.show(i18next.t('contest.enter_url'), ToastType.error);
       return;
     }
     setIsSubmitting(true);
@@ -19,11 +20,11 @@ export function useSubmitAction() {
     try {
       await submitVideo(videoSubmission(url));
       setUrl('');
-      CustomToast.show('Video submitted successfully!', ToastType.success);
+      CustomToast.show(i18next.t('contest.submitted'), ToastType.success);
     } catch (error) {
       const text = String(error);
       setSubmissionError(text);
-      CustomToast.show(`Failed to submit video: ${text}`, ToastType.error);
+      CustomToast.show(i18next.t('contest.submit_failed', { detail: text }), ToastType.error);
     } finally {
       setIsSubmitting(false);
     }

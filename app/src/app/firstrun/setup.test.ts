@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   accountJson,
@@ -34,7 +35,7 @@ async function run(route: Route, { setupDone = false } = {}) {
   const at = (event: string) =>
     events.push(`${Math.round((Date.now() - started) / 100) / 10}s ${event}`);
   const done = initializeApp(new ServiceContainer(), {
-    showStage: (stage) => at(stage),
+    showStage: (stage) => at(i18next.t(stage)),
     showFirstRun: (firstRun) => at(firstRun ? 'first run' : 'later run'),
     prepareHome: () => at('prepare home'),
     navigateToHome: () => at('home'),

@@ -4,6 +4,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { restartApp, useContainer, useWatch } from '../../core';
+import { countryName } from '../../servers';
 import { ConnectionVpnState, connectionStatusProvider } from '../../tunnel';
 import { CustomToast, ToastType } from '../../ui';
 import { userLocationProvider } from '../location';
@@ -122,7 +123,7 @@ function Marker(props: { connected: boolean; location: string; shown: boolean })
  * drops a tunnel whose location cannot be looked up within 5 seconds.
  */
 export function BackgroundMap() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const container = useContainer();
   const state = useWatch(connectionStatusProvider);
   const location = useWatch(userLocationProvider);
@@ -184,7 +185,7 @@ export function BackgroundMap() {
         <Marker
           connected={connected}
           shown={drawn.markerIn}
-          location={record.country ?? t('unknown_location')}
+          location={record.country ? countryName(record.country, i18n) : t('unknown_location')}
         />
       )}
     </div>

@@ -95,8 +95,8 @@ export function VpnLocationScreen(props: {
           <IonToolbar mode="ios">
             <IonSearchbar
               mode="ios"
-              placeholder="Search"
-              cancelButtonText="Cancel"
+              placeholder={t('chooser.search')}
+              cancelButtonText={t('cancel')}
               showCancelButton="focus"
               value={query}
               onIonInput={(event) => setQuery(event.detail.value ?? '')}

@@ -18,10 +18,11 @@ export function LoadingIndicator() {
 
 /** "Error: " and the error's text form. */
 export function ErrorMessage(props: { error: unknown }) {
+  const { t } = useTranslation();
   return (
     <div className="inbounds-centred">
       <p className="inbounds-error" style={{ ...errorStyle, textAlign: 'center', margin: 0 }}>
-        {`Error: ${describe(props.error)}`}
+        {t('error_detail', { detail: describe(props.error) })}
       </p>
     </div>
   );
@@ -29,7 +30,8 @@ export function ErrorMessage(props: { error: unknown }) {
 
 /** The green-to-cyan chip every inbound carries. */
 export function ActivatedLabel() {
-  return <span className="activated-label">Activated</span>;
+  const { t } = useTranslation();
+  return <span className="activated-label">{t('inbounds.activated')}</span>;
 }
 
 export function InboundInfo(props: { inbound: InboundConfig }) {

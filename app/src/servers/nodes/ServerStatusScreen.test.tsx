@@ -64,7 +64,7 @@ describe('ServerStatusScreen', () => {
     const values = [...view.container.querySelectorAll('.detail-item')].map((item) =>
       item.textContent?.trim(),
     );
-    expect(values).toEqual(['addressUnknown', 'port0', 'xray_versionUnknown', 'statuserror']);
+    expect(values).toEqual(['AddressUnknown', 'Port0', 'Core versionUnknown', 'Statuserror']);
     expect(view.container.querySelectorAll('.usage-widget')).toHaveLength(2);
   });
 

@@ -46,9 +46,10 @@ function Centred(props: { text: string }) {
 
 function Body(props: { state: AsyncState<readonly Server[]> }) {
   const { state } = props;
+  const { t } = useTranslation();
   if (state.status === 'loading') return <ServerListSkeleton />;
-  if (state.status === 'error') return <Centred text="Error" />;
-  if (state.value.length === 0) return <Centred text="No servers available" />;
+  if (state.status === 'error') return <Centred text={t('server_status.error')} />;
+  if (state.value.length === 0) return <Centred text={t('server_status.none')} />;
   return (
     <div className="server-list">
       {state.value.map((server, index) => (
@@ -76,7 +77,7 @@ export function ServerStatusScreen() {
         <AppBarAction
           key="refresh"
           icon={refresh}
-          label="refresh"
+          ariaLabel="refresh"
           onClick={() => {
             selectionClick();
             // A service created now loads by itself; an existing one is told to load again.

@@ -188,7 +188,7 @@ describe('SystemStatsScreen', () => {
     let body = '{"total_user": 3.0}';
     const { sent, show } = await open(() => new Response(body));
     show();
-    expect(await screen.findByText('error')).toBeTruthy();
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
     body = JSON.stringify(BODY);
     fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
     expect(await screen.findByText('12.0%')).toBeTruthy();
