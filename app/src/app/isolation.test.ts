@@ -6,7 +6,7 @@ async function translator(language: string, text: string) {
   const instance = i18next.createInstance();
   await instance.use(isolatingFormatter).init({
     lng: language,
-    resources: { [language]: { translation: { detail: text } } },
+    resources: { [language]: { translation: { error_detail: text } } },
     interpolation: { escapeValue: false, alwaysFormat: true },
   });
   return instance;
@@ -21,6 +21,6 @@ it.each([
   'in %s a value inside a text is isolated only where the text reads right to left',
   async (language, text, shown) => {
     const t = (await translator(language, text)).t;
-    expect(t('detail', { detail: 'HTTP request failed: status 500' })).toBe(shown);
+    expect(t('error_detail', { detail: 'HTTP request failed: status 500' })).toBe(shown);
   },
 );

@@ -37,7 +37,7 @@ export function ActivatedLabel() {
 export function InboundInfo(props: { inbound: InboundConfig }) {
   return (
     <div className="inbound-info">
-      <div className="inbound-tag" style={textTheme.labelLarge}>
+      <div className="inbound-tag" style={textTheme.labelLarge} translate="no">
         {props.inbound.tag}
       </div>
       <div className="inbound-description" style={textTheme.labelSmall}>

@@ -45,11 +45,14 @@ export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChart
     grid: { left: 10, right: 10, top: 40, bottom: 30, containLabel: true },
     xAxis: {
       type: 'category',
+      // Right to left, "In" comes first from the right and the scale stands at the right.
+      inverse: i18next.dir() === 'rtl',
       data: columns.map((column) => column.label),
       axisLabel: { color: 'rgba(255, 255, 255, 0.8)' },
     },
     yAxis: {
       type: 'value',
+      position: i18next.dir() === 'rtl' ? 'right' : 'left',
       minInterval: 1,
       axisLabel: { color: 'rgba(255, 255, 255, 0.7)', formatter: bytesOf },
       splitLine: { lineStyle: { color: 'rgba(255, 255, 255, 0.08)' } },

@@ -1,0 +1,106 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  attachScreenshot,
+  coreInstalled,
+  homePath,
+  settingsPath,
+  workerSystemTest as test,
+} from './homeSystem';
+
+// Every screen in a language written in another script, against the stand-ins and the desktop
+// engine: a Latin word on screen is either a name that reads the same in every language or an
+// English text that escaped the translations. Data shown as it comes (JSON keys, inbound tags)
+// sits in elements marked translate="no".
+
+test.describe.configure({ timeout: 240_000 });
+test.skip(!(await coreInstalled()), 'needs xray or v2ray');
+
+/** Names, protocols, units and abbreviations that every language writes in Latin letters. */
+const NAMES = new Set(
+  [
+    'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS VLess Vless SS TLS',
+    'QUIC WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms B KB MB GB TB',
+    'VMESS TROJAN',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+const SCREENS = [
+  'home',
+  'settings',
+  'about',
+  'faq',
+  'special',
+  'vpn_location',
+  'profile',
+  'server_stats',
+  'inbound',
+  'system-stats',
+  'core',
+  'logs',
+  'video_promotion',
+  'languages',
+  'screen/first-privacy',
+];
+
+/** Latin words in the shown page's text, leaving out hosts, addresses and identifiers. */
+function latinWordsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)',
+    );
+    if (!shown) return [];
+    const clone = shown.cloneNode(true) as HTMLElement;
+    for (const data of clone.querySelectorAll('[translate="no"]')) data.remove();
+    // The clone is not laid out; its text content stands in for what is drawn.
+    const text = clone.textContent ?? '';
+    return text.match(/[A-Za-z][A-Za-z0-9]*(?:[-.:][A-Za-z0-9]+)*/g) ?? [];
+  });
+}
+
+const isData = (word: string) =>
+  /^[\w-]+(\.[\w-]+)+$/.test(word) || // a host name
+  (/\d/.test(word) && /^[0-9a-f]+(-[0-9a-f]+)*$/i.test(word)); // an identifier
+
+async function show(page: Page, url: string, path: string) {
+  await page.goto(`${url}#/${path}`);
+  // A screen is opened by its address on a fresh start, as a bookmark would open it.
+  await page.reload();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
+}
+
+for (const locale of ['ru_RU', 'ar_AR', 'fa_IR']) {
+  test(`in ${locale} every screen reads in the language, with only names in Latin letters @desktop`, async ({
+    page,
+    system,
+  }, testInfo) => {
+    await page.addInitScript(
+      (stored) => localStorage.setItem('CapacitorStorage.locale', stored),
+      locale,
+    );
+    await page.goto(system.url);
+    await page.locator('.privacy-button').click({ timeout: 30_000 });
+    await page.waitForURL(/#\/home(\/desktop)?$/, { timeout: 60_000 });
+    const found: string[] = [];
+    for (const screen of SCREENS) {
+      const path =
+        screen === 'home'
+          ? homePath(testInfo).slice(1)
+          : screen === 'settings'
+            ? settingsPath(testInfo).slice(1)
+            : screen;
+      await show(page, system.url, path);
+      const words = (await latinWordsOnScreen(page)).filter(
+        (word) => !NAMES.has(word) && !isData(word),
+      );
+      if (words.length > 0) found.push(`${screen}: ${[...new Set(words)].join(' ')}`);
+      await attachScreenshot(page, testInfo, `${screen} in ${locale}`);
+    }
+    expect(found).toEqual([]);
+  });
+}
