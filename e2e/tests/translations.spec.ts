@@ -1,10 +1,15 @@
+import { findCore } from '@orvane/engine/core';
 import { expect, type Page } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
+  fetchAccount,
   homePath,
+  selectionShown,
+  selectVmess,
   settingsPath,
   workerSystemTest as test,
+  userIdOf,
 } from './homeSystem';
 
 // Every screen in a language written in another script, against the stand-ins and the desktop
@@ -104,3 +109,28 @@ for (const locale of ['ru_RU', 'ar_AR', 'fa_IR']) {
     expect(found).toEqual([]);
   });
 }
+
+test("in Arabic the chooser gives the engine's refusal of a server in Arabic, naming what is missing", async ({
+  page,
+  system,
+}, testInfo) => {
+  const core = await findCore().catch(() => undefined);
+  test.skip(core?.flavour !== 'v2ray', 'only v2ray refuses REALITY and gRPC links');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'ar_AR'));
+  await page.goto(system.url);
+  await page.locator('.privacy-button').click({ timeout: 30_000 });
+  await page.waitForURL(/#\/home(\/desktop)?$/, { timeout: 60_000 });
+  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
+  await page.reload();
+  await selectionShown(page);
+  await page.locator('.server-row').first().click();
+  await page.getByRole('button', { name: 'VLESS', exact: true }).click();
+  for (const header of await page.locator('.server-list .expandable-header').all()) {
+    await header.click();
+  }
+  const refusal = page.locator('.server-card[data-unusable="true"] .server-card-refusal').first();
+  await expect(refusal).toContainText('يحتاج هذا الخادم إلى');
+  await expect(refusal).toContainText(/REALITY|gRPC/);
+  await expect(refusal).not.toContainText('This server');
+  await attachScreenshot(page, testInfo, 'refusal in Arabic');
+});
