@@ -106,7 +106,7 @@ test('the home settings button opens the settings, and every tile opens its scre
   await page.locator('button.action-button[aria-label="setting"]').click();
   await page.waitForURL(/#\/settings$/);
   await expect(tile(page, 'app_version')).toContainText('1.0.0');
-  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
+  await expect(tile(page, 'faq')).toHaveText('常见问题');
   await attach(page, info, 'phone settings');
 
   for (const [id, path, screen] of [
@@ -186,7 +186,7 @@ test('choosing Chinese changes every text at once, is stored as zh_CN and surviv
   const title = shown(page, 'settings-route').locator('.custom-app-bar');
   await expect(title).toHaveText('设置');
   await expect(tile(page, 'languages').locator('.settings-tile-trailing')).toHaveText('zh');
-  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
+  await expect(tile(page, 'faq')).toHaveText('常见问题');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('zh_CN');
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 

@@ -12,7 +12,7 @@ import {
 import { chevronBack, link, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBackOrHome } from '../ui';
+import { hintLength, useBackOrHome } from '../ui';
 import { CountdownTimer } from './CountdownTimer';
 import { ContestTabPage, TABS, type Tab } from './contestTabs';
 import { EventStatusBanner } from './EventStatusBanner';
@@ -98,6 +98,7 @@ export default function VideoPromotionDetailScreen() {
                 label={t('contest.url_label')}
                 labelPlacement="floating"
                 placeholder={t('contest.url_placeholder')}
+                style={hintLength(t('contest.url_placeholder'))}
                 inputmode="url"
                 value={url}
                 onIonInput={(event) => setUrl(String(event.detail.value ?? ''))}
