@@ -60,7 +60,7 @@ describe('ServerStatusScreen', () => {
     const { view } = await showScreen((sent) =>
       sent.path === '/api/nodes' ? json(200, [{ id: 4, status: 'error' }]) : 'hang',
     );
-    fireEvent.click(await screen.findByRole('button', { name: 'Unknown' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unknown location' }));
     const values = [...view.container.querySelectorAll('.detail-item')].map((item) =>
       item.textContent?.trim(),
     );
