@@ -3,10 +3,13 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicReactPerComponent } from './scripts/ionicReactPerComponent';
-import { reexportsWithoutEffects } from './scripts/reexportsWithoutEffects';
 
 // Ionic's component modules are free of side effects; saying so lets unused components drop out.
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
+// A feature's index.ts only re-exports. Marked free of side effects, an import through it goes
+// straight to the module that defines the name, so a feature's lazy screens (and the Ionic
+// components they draw) do not ride into the first chunk with the one export the shell needs.
+const FEATURE_INDEX = /[\\/]app[\\/]src[\\/](?:[^\\/]+[\\/])*index\.ts$/;
 
 /**
  * Serves "ionicons/icons" as one small module per icon behind a barrel, so that an icon lands in
@@ -48,7 +51,7 @@ function ioniconsPerIcon(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent(), reexportsWithoutEffects()],
+  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -57,7 +60,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) && !FEATURE_INDEX.test(id),
       },
     },
   },

@@ -2,10 +2,10 @@
  * `npm run bench`: prints one line per figure, `bench <name> <value> <unit>`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { firstChunkGzipKb } from './firstChunk.ts';
 
 /** Gzip size of the JavaScript the release build's index.html loads before any route. */
 function initialJsGzipKb(): number {
@@ -19,14 +19,7 @@ function initialJsGzipKb(): number {
         stdio: 'inherit',
       },
     );
-    const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const scripts = [
-      ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
-    ];
-    const bytes = scripts
-      .map(([, src]) => gzipSync(readFileSync(join(out, src))).length)
-      .reduce((sum, size) => sum + size, 0);
-    return bytes / 1024;
+    return firstChunkGzipKb(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -40,9 +33,13 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchRouting();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();
+const gatewayLoadBench = await import('../gateway/bench/load.ts');
+await gatewayLoadBench.benchGatewayLoad();
+await gatewayLoadBench.benchGatewayLimiter();
 
 const homeBench = await import('../e2e/bench/home.ts');
 await homeBench.benchFirstHomeFrame();

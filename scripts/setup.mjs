@@ -9,6 +9,7 @@
 //   node scripts/setup.mjs --packages test    prints the Debian packages of a command
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,6 +41,8 @@ const DEBIAN_PACKAGES = [
   { name: 'libglib2.0-bin', for: ['test'] },
   { name: 'glib-networking', for: ['test'] },
   { name: 'python3-gi', for: ['test'] },
+  // The gateway's shared creation counters; its tests start their own server on loopback.
+  { name: 'redis-server', for: ['test'] },
 ];
 
 /**
@@ -49,6 +52,7 @@ const DEBIAN_PACKAGES = [
 const PACKAGE_SERVICES = {
   v2ray: 'v2ray.service',
   'shadowsocks-libev': 'shadowsocks-libev.service',
+  'redis-server': 'redis-server.service',
 };
 
 function onPath(command) {
@@ -164,6 +168,37 @@ function installModules() {
   }
 }
 
+/**
+ * The engine's address lists of the offered countries (engine/scripts/countryRanges.ts), built
+ * from the ranges package and built again when that package's version or the list of countries
+ * changes.
+ */
+function buildCountryRanges() {
+  const manifest = join(root, 'node_modules/@ip-location-db/geo-whois-asn-country/package.json');
+  const stampFile = join(root, 'engine/country-ranges/source.json');
+  const countries = createHash('sha256')
+    .update(readFileSync(join(root, 'engine/src/routing/countries.ts')))
+    .digest('hex');
+  // Without the package (an install without development dependencies) built lists are kept.
+  if (!existsSync(manifest)) {
+    if (existsSync(stampFile)) return;
+    fail(`The country address lists are missing and ${manifest} is not installed: run npm ci.`);
+  }
+  if (existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (stamp.version === version && stamp.countries === countries) return;
+  }
+  console.log('Building the address lists of the offered countries...');
+  if (
+    !run(process.execPath, ['--import', 'tsx', 'engine/scripts/countryRanges.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+  ) {
+    fail('Building the country address lists failed (see above); nothing was started.');
+  }
+}
+
 function main(args) {
   if (args[0] === '--packages') {
     const command = args[1] ?? 'test';
@@ -178,6 +213,7 @@ function main(args) {
   if (command !== 'start' && command !== 'test') fail('usage: node scripts/setup.mjs start|test');
   installPackages(command);
   installModules();
+  buildCountryRanges();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main(process.argv.slice(2));

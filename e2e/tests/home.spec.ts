@@ -8,6 +8,7 @@ import {
   type HomeSystem,
   homePath,
   isDesktop,
+  localNetworkThroughTunnel,
   selectionShown,
   selectVmess,
   systemTest,
@@ -37,6 +38,7 @@ async function homeWithVmess(
   const id = await userIdOf(page);
   const account = await fetchAccount(system, id);
   const link = await selectVmess(page, account);
+  await localNetworkThroughTunnel(page);
   await page.close();
   const home = await context.newPage();
   home.on('dialog', (dialog) => void dialog.accept());

@@ -12,7 +12,7 @@ import {
   privateDesktopAvailable,
   startPrivateDesktop,
 } from '@orvane/engine/testing/desktop';
-import { test as base, type Page, type TestInfo } from '@playwright/test';
+import { type BrowserContext, test as base, type Page, type TestInfo } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { INBOUND_TAGS, type InboundTag } from '../../devserver/src/inbounds.ts';
 import {
@@ -170,9 +170,38 @@ export async function selectVmess(page: Page, account: Account): Promise<string>
   return link;
 }
 
+/**
+ * The stand-ins' world is this machine's loopback: "Local network" off (stored, read at the next
+ * start of the client) keeps requests to it in the tunnel, as requests to the internet are.
+ */
+export async function localNetworkThroughTunnel(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.direct_local_network', 'false'));
+}
+
 /** The home screen with the stored selection read: its server row shows a flag. */
 export async function selectionShown(page: Page): Promise<void> {
   await page.locator('.server-row img[src*="assets/flags/"]').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * A fresh installation with a VMess server selected, on the project's home layout (a new page;
+ * the first run's is closed).
+ */
+export async function homeWithVmess(
+  context: BrowserContext,
+  page: Page,
+  system: HomeSystem,
+  info: TestInfo,
+): Promise<Page> {
+  await firstRun(page, system);
+  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
+  await page.close();
+  const next = await context.newPage();
+  next.on('dialog', (dialog) => void dialog.accept());
+  await next.goto(`${system.url}#${homePath(info)}`);
+  await next.locator('button.connect-button').waitFor({ timeout: 20_000 });
+  await selectionShown(next);
+  return next;
 }
 
 /** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */

@@ -1,20 +1,16 @@
-import { type BrowserContext, expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { defaultEnv } from '../../devserver/src/defaults.ts';
 import { renderEnvText, startStaticServer } from '../../devserver/src/index.ts';
 import {
   attachScreenshot,
   CLIENT_DIR,
   coreInstalled,
-  fetchAccount,
-  firstRun,
   type HomeSystem,
   homePath,
-  selectionShown,
-  selectVmess,
+  homeWithVmess,
   settingsPath,
   shownPage,
   startHomeSystem,
-  userIdOf,
   workerSystemTest,
 } from './homeSystem';
 
@@ -49,19 +45,6 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** A fresh installation with a VMess server selected, on the project's home layout. */
-async function home(context: BrowserContext, page: Page, system: HomeSystem, info: TestInfo) {
-  await firstRun(page, system);
-  await selectVmess(page, await fetchAccount(system, await userIdOf(page)));
-  await page.close();
-  const next = await context.newPage();
-  next.on('dialog', (dialog) => void dialog.accept());
-  await next.goto(`${system.url}#${homePath(info)}`);
-  await expect(next.locator('button.connect-button')).toBeVisible({ timeout: 20_000 });
-  await selectionShown(next);
-  return next;
-}
-
 async function expectUnavailableSwitch(page: Page, url: string, info: TestInfo) {
   await page.goto(`${url}#${settingsPath(info)}`);
   const tile = globalModeTile(page);
@@ -79,7 +62,7 @@ test('without a desktop the connected home says there is no system proxy and the
   page,
   bareSystem,
 }, info) => {
-  const homePage = await home(context, page, bareSystem, info);
+  const homePage = await homeWithVmess(context, page, bareSystem, info);
   const errors = pageErrors(homePage);
   await homePage.locator('button.connect-button').click();
   await expect(connectButton(homePage)).toHaveAttribute('data-state', 'connected', {
@@ -134,7 +117,7 @@ test('with global mode on, connecting points the desktop at the tunnel and the h
   test.skip(!desktop, 'needs dbus-run-session, gsettings and the desktop schemas');
   if (!desktop) return;
   await desktop.set(PROXY, 'mode', "'none'");
-  const homePage = await home(context, page, system, info);
+  const homePage = await homeWithVmess(context, page, system, info);
 
   await homePage.goto(`${system.url}#${settingsPath(info)}`);
   const tile = globalModeTile(homePage);

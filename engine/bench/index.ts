@@ -1,5 +1,6 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
+import { benchRouting } from './routing';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -7,6 +8,7 @@ export {
   benchConverterCoreRejects,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchRouting,
   benchTapToConnected,
   benchTunnelThroughput,
 };

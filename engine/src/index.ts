@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
 import {
   type Desktop,
@@ -45,6 +46,11 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /**
+   * Where the country lists are and the routes at start; the served environment's service
+   * addresses always stay in the tunnel.
+   */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface RunningEngine {
@@ -74,6 +80,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
     socksPort,
@@ -86,13 +93,18 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       tunnelUp: () => engine.state === CONNECTED,
       log,
     }),
+    directRoutes: {
+      assetDir: join(dataDir, 'routing'),
+      ...options.directRoutes,
+      services: [...serviceAddresses(baseEnv), ...(options.directRoutes?.services ?? [])],
+    },
   });
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
     secret,
     engine,
     clientDir,
-    baseEnv: await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt')),
+    baseEnv,
     log,
   });
   return {
@@ -114,4 +126,12 @@ async function envLines(base: string | Record<string, string>): Promise<string[]
     return Object.entries(base).map(([key, value]) => `${key}=${value}`);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+/** The values of the environment's service keys, from `key=value` lines. */
+function serviceAddresses(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const at = line.indexOf('=');
+    return SERVICE_KEYS.includes(line.slice(0, at).trim()) ? [line.slice(at + 1).trim()] : [];
+  });
 }

@@ -4,7 +4,9 @@ import { assertPortFree, freePort, PortBusyError } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
+import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { checkLinks, type LinkVerdict } from './linkCheck';
+import { type DirectRoutes, DirectRoutesRefused } from './routing';
 import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -40,6 +42,8 @@ export interface TunnelSettings {
   readyTimeoutMs?: number;
   /** Global mode and the desktop's proxy; without it the engine cannot set one. */
   systemProxy?: SystemProxyController;
+  /** Where the country lists are and what never bypasses the tunnel. */
+  directRoutes?: DirectRouterOptions;
 }
 
 export interface Statistics {
@@ -61,10 +65,14 @@ export class TunnelEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: TunnelState) => void>();
   private readonly delayTests = new Set<AbortController>();
+  /** The link the user last asked to be connected through; none after a disconnect. */
+  private wanted: string | undefined;
+  private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
 
   constructor(private readonly settings: TunnelSettings) {
+    this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
       settings.systemProxy ??
       new SystemProxyController(undefined, {
@@ -94,8 +102,33 @@ export class TunnelEngine {
     return this.serialized(() => this.installedCore());
   }
 
+  /** What bypasses the tunnel: the local network, and a country's sites. */
+  get directRoutes(): DirectRoutes {
+    return this.router.routes;
+  }
+
+  /**
+   * Checks and takes new direct routes (`services`: the client's own addresses, kept in the
+   * tunnel). A change reconnects a connected tunnel at once; the answer says whether it did.
+   */
+  async setDirectRoutes(
+    routes: DirectRoutes,
+    services?: readonly string[],
+  ): Promise<{ reconnected: boolean }> {
+    const changed = await this.serialized(() => this.router.set(routes, services)).catch(
+      (error: unknown) => {
+        throw toEngineError(error);
+      },
+    );
+    const uri = this.wanted;
+    if (!changed || this.current !== CONNECTED || uri === undefined) return { reconnected: false };
+    await this.connect(uri);
+    return { reconnected: true };
+  }
+
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
+    this.wanted = uri;
     return this.serialized(async () => {
       await this.stopTunnel();
       this.setState(CONNECTING);
@@ -108,12 +141,14 @@ export class TunnelEngine {
         const ports = { socks: socksPort, http: httpPort, api: await freePort() };
         const { config, warnings } = convertLink(uri, core, ports, {
           trustedCertificates: this.settings.trustedCertificates,
+          directRoutes: this.router.current,
         });
         for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
         started = await CoreProcess.start(core, config, {
           readyPort: socksPort,
           readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
           log: (line) => this.settings.log(`core: ${line}`),
+          assetDir: this.router.current.assetDir,
         });
         const tunnel: Tunnel = {
           process: started,
@@ -143,6 +178,7 @@ export class TunnelEngine {
   }
 
   disconnect(): Promise<void> {
+    this.wanted = undefined;
     return this.serialized(() => this.stopTunnel());
   }
 
@@ -256,5 +292,7 @@ function toEngineError(error: unknown): EngineError {
   if (error instanceof CoreMissingError) return new EngineError('coreMissing', error.message);
   if (error instanceof PortBusyError) return new EngineError('portInUse', error.message);
   if (error instanceof CoreStartError) return new EngineError('coreFailed', error.message);
+  if (error instanceof DirectRoutesRefused)
+    return new EngineError('directRoutesRefused', error.message);
   return new EngineError('internal', `The tunnel failed: ${(error as Error).message}`);
 }

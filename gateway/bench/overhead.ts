@@ -10,7 +10,7 @@ import { clientCreateBody, startFixture } from '../../devserver/src/testing/fixt
 const ROUNDS = 400;
 const WARM_UP = 50;
 
-function timedGet(agent: http.Agent, url: string, token: string): Promise<number> {
+export function timedGet(agent: http.Agent, url: string, token: string): Promise<number> {
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const request = http.get(
@@ -28,7 +28,7 @@ function timedGet(agent: http.Agent, url: string, token: string): Promise<number
   });
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2

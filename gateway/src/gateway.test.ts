@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { controlFaults } from '../../devserver/src/faults.ts';
@@ -9,6 +9,7 @@ import {
   startFixture,
 } from '../../devserver/src/testing/fixture.ts';
 import { type Gateway, type GatewayOptions, startGateway } from './index.ts';
+import { creation, uuidV8 } from './testing/bodies.ts';
 
 // Answers are compared field by field; their shape is what the assertions check.
 // biome-ignore lint/suspicious/noExplicitAny: see above
@@ -93,18 +94,6 @@ async function hitsDuring(work: () => Promise<unknown>): Promise<string[]> {
   return panelHits.slice(before);
 }
 
-/** The client's VMess credential: a fresh version-8 UUID. */
-const uuidV8 = () => randomUUID().replace(/^(.{14})./, '$18');
-
-const creation = (username: string) => ({
-  ...clientCreateBody(username),
-  proxies: {
-    trojan: {},
-    shadowsocks: { method: 'aes-128-gcm' },
-    vmess: { id: uuidV8() },
-    vless: {},
-  },
-});
 const update = () => ({
   proxies: {
     trojan: {},
@@ -354,8 +343,73 @@ describe('everything else is refused before it reaches the panel', () => {
   });
 });
 
+/** The status line and body the gateway answers a request written byte for byte. */
+function rawExchange(base: string, request: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body });
+    });
+  });
+}
+
+describe('every answer of the gateway is in the panel form and in the request log', () => {
+  const key = () => `Authorization: Bearer ${fx.services.appKey}\r\n`;
+  const rows: [string, () => string, number][] = [
+    ['an unknown method', () => 'FOO /api/nodes HTTP/1.1\r\nHost: g\r\n\r\n', 400],
+    [
+      'a malformed length',
+      () => 'GET /api/nodes HTTP/1.1\r\nHost: g\r\nContent-Length: x\r\n\r\n',
+      400,
+    ],
+    [
+      'a path parameter above its length',
+      () => `GET /sub/${'a'.repeat(300)} HTTP/1.1\r\nHost: g\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'a bad percent-encoding',
+      () => `GET /api/user/%zz HTTP/1.1\r\nHost: g\r\n${key()}Connection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'headers above the limit',
+      () => `GET /api/nodes HTTP/1.1\r\nHost: g\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a body shorter than its length',
+      () =>
+        `PUT /api/user/unknown HTTP/1.1\r\nHost: g\r\n${key()}Content-Type: application/json\r\nContent-Length: 10\r\nConnection: close\r\n\r\n{}`,
+      400,
+    ],
+    [
+      'a plain GET of the log socket',
+      () =>
+        `GET /api/core/logs?token=${fx.services.appKey} HTTP/1.1\r\nHost: g\r\nConnection: close\r\n\r\n`,
+      426,
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, request, status) => {
+    const logged = gatewayLog.length;
+    const answer = await rawExchange(fx.services.gatewayUrl, request());
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ detail: expect.any(String) });
+    expect(answer.body).not.toContain('aaaa');
+    await expect.poll(() => gatewayLog.slice(logged).join('\n')).toContain(` ${status} `);
+  });
+});
+
 describe("another admin's accounts", () => {
-  it('are neither read nor changed, and the change never reaches the panel', async () => {
+  it('are neither read, nor changed, nor their usage shown; the change never reaches the panel', async () => {
     const user = randomUUID();
     const created = await call('panel', {
       method: 'POST',
@@ -370,7 +424,16 @@ describe("another admin's accounts", () => {
     });
     try {
       const hits = await hitsDuring(async () => {
-        expect((await call('gateway', { path: `/api/user/${user}` })).status).toBe(403);
+        // The usage first (the record asked beside it), then again after the record's verdict.
+        for (const path of [
+          `/api/user/${user}/usage`,
+          `/api/user/${user}`,
+          `/api/user/${user}/usage`,
+        ]) {
+          const answer = await call('gateway', { path });
+          expect(answer.status).toBe(403);
+          expect(answer.body).toEqual({ detail: expect.any(String) });
+        }
         const change = { method: 'PUT', path: `/api/user/${user}`, json: update() };
         expect((await call('gateway', change)).status).toBe(403);
       });
@@ -423,9 +486,13 @@ async function closedPort(): Promise<string> {
 }
 
 /** The status the gateway answers a log-socket upgrade with (101: accepted). */
-function upgrade(base: string, query: string): Promise<{ status: number; socket?: WebSocket }> {
+function upgrade(
+  base: string,
+  query: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; socket?: WebSocket }> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/api/core/logs?${query}`);
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/api/core/logs?${query}`, { headers });
     ws.on('unexpected-response', (_req, response) => {
       resolve({ status: response.statusCode ?? 0 });
       ws.terminate();
@@ -491,6 +558,21 @@ describe('the core log socket', () => {
     expect(hits).toEqual([]);
   });
 
+  it('refuses a WebSocket upgrade on any other path with 403', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${fx.services.gatewayUrl.replace(/^http/, 'ws')}/api/nodes`, {
+        headers: { Authorization: `Bearer ${fx.services.appKey}` },
+      });
+      ws.on('unexpected-response', (_req, response) => {
+        resolve(response.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => resolve(0));
+    });
+    expect(status).toBe(403);
+  });
+
   it('breaks the client connection when the panel connection breaks', async () => {
     const { socket } = await upgrade(fx.services.gatewayUrl, `token=${fx.services.appKey}`);
     const closed = new Promise<number>((done) => socket?.once('close', (code) => done(code)));
@@ -512,6 +594,114 @@ describe('the core log socket', () => {
     expect(
       (await upgrade(fx.services.gatewayUrl, `interval=1&token=${fx.services.appKey}`)).status,
     ).toBe(500);
+  });
+});
+
+describe('the core log socket holds its clients to little', () => {
+  const closeOf = (socket: WebSocket | undefined) =>
+    new Promise<{ code: number; reason: string }>((done) =>
+      socket?.once('close', (code, reason) => done({ code, reason: String(reason) })),
+    );
+
+  it('closes with 1009 a client that sends a frame above a few KiB', async () => {
+    const { status, socket } = await upgrade(fx.services.gatewayUrl, `token=${fx.services.appKey}`);
+    expect(status).toBe(101);
+    const closed = closeOf(socket);
+    socket?.send(Buffer.alloc(64 * 1024));
+    expect((await closed).code).toBe(1009);
+  });
+
+  it('closes with 1013 the sockets above the cap per client address and in total', async () => {
+    const gateway = await gatewayWith({
+      logSockets: { perClient: 2, total: 3 },
+      trustProxy: ['127.0.0.1'],
+    });
+    const open = (address: string) =>
+      upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`, {
+        'X-Forwarded-For': address,
+      });
+    const first = await open('203.0.113.7');
+    const second = await open('203.0.113.7');
+    let third: Awaited<ReturnType<typeof open>> | undefined;
+    const hits = await hitsDuring(async () => {
+      third = await open('203.0.113.7');
+      expect(await closeOf(third.socket)).toEqual({
+        code: 1013,
+        reason: 'Too many log sockets from this address',
+      });
+    });
+    expect(hits).toEqual([]);
+    const other = await open('198.51.100.1');
+    const fourth = await open('192.0.2.1');
+    expect((await closeOf(fourth.socket)).code).toBe(1013);
+    // A closed socket gives its place back.
+    const freed = closeOf(first.socket);
+    first.socket?.close();
+    await freed;
+    const again = await open('192.0.2.1');
+    const message = await new Promise<string>((done) =>
+      again.socket?.once('message', (data) => done(String(data))),
+    );
+    expect(message).toContain('[Info]');
+    for (const each of [second, other, again]) each.socket?.close();
+  });
+});
+
+describe('metrics for operators', () => {
+  it('count a known sequence of calls, and refuse a scrape without the metrics token', async () => {
+    const metricsToken = randomUUID();
+    const gateway = await gatewayWith({
+      metricsToken,
+      panelTimeoutMs: 300,
+      creationLimit: { limit: 1, windowMs: 60_000 },
+    });
+    const at = (c: Call) => call('gateway', c, gateway.url);
+    await at({ path: '/api/nodes' });
+    await at({ path: '/api/nodes' });
+    await at({ path: '/api/users' });
+    await at({ method: 'POST', path: '/api/user', json: creation(randomUUID()) });
+    await at({ method: 'POST', path: '/api/user', json: creation(randomUUID()) });
+    await controlFaults(fx.services.panelUrl, 'fault', {
+      path: '/api/system',
+      delayMs: 2_000,
+      times: 1,
+    });
+    expect((await at({ path: '/api/system' })).status).toBe(504);
+    const { socket } = await upgrade(gateway.url, `interval=1&token=${fx.services.appKey}`);
+
+    const unauthorised: Record<string, string>[] = [
+      {},
+      { Authorization: `Bearer ${fx.services.appKey}` },
+    ];
+    for (const headers of unauthorised) {
+      const refused = await fetch(`${gateway.url}/metrics`, { headers });
+      expect(refused.status).toBe(401);
+      expect(await refused.text()).not.toContain('orvane_gateway');
+    }
+    const scrape = await fetch(`${gateway.url}/metrics`, {
+      headers: { Authorization: `Bearer ${metricsToken}` },
+    });
+    expect(scrape.status).toBe(200);
+    expect(scrape.headers.get('content-type')).toContain('text/plain');
+    const lines = (await scrape.text()).split('\n');
+    for (const line of [
+      'orvane_gateway_requests_total{route="/api/nodes",method="GET",status="200"} 2',
+      'orvane_gateway_requests_total{route="unmatched",method="GET",status="403"} 1',
+      'orvane_gateway_requests_total{route="/api/user",method="POST",status="429"} 1',
+      'orvane_gateway_request_duration_seconds_count{route="/api/nodes",method="GET"} 2',
+      'orvane_gateway_creations_total{outcome="accepted"} 1',
+      'orvane_gateway_creations_total{outcome="limited"} 1',
+      'orvane_gateway_panel_failures_total{kind="timeout"} 1',
+      'orvane_gateway_log_sockets 1',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    expect(lines.some((line) => line.startsWith('process_resident_memory_bytes'))).toBe(true);
+    socket?.close();
+  });
+
+  it('are not served without a metrics token', async () => {
+    expect((await call('gateway', { path: '/metrics' })).status).toBe(403);
   });
 });
 

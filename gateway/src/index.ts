@@ -2,22 +2,20 @@
 // admin token and accepts the app's own key instead; it forwards the calls the app makes — with
 // the panel's answers passed through — and refuses every other operation of the panel with 403.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { attachLogSocket } from './logSocket.ts';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type AllowedCall, APP_CALLS, PUBLIC_CALLS } from './allowList.ts';
+import { answerError, clientErrorHandler, detail, loggablePath } from './answers.ts';
+import { bearerCheck, keyChecker } from './auth.ts';
+import { CreationGate, type RateLimit } from './creations.ts';
+import { GatewayMetrics } from './metrics.ts';
 import { Ownership } from './owner.ts';
-import { CreationLimiter, type RateLimit } from './rateLimit.ts';
-import { redactCoreConfig } from './redact.ts';
-import {
-  isClientCreation,
-  isClientUpdate,
-  isNodeId,
-  isSubscriptionToken,
-  isUserName,
-} from './template.ts';
-import { type PanelAnswer, type PanelCall, PanelUnreachable, Upstream } from './upstream.ts';
+import { Relay } from './relay.ts';
+import type { RouteContext } from './routes/context.ts';
+import { LOGS_PATH, type LogSocketLimits, logSocketRoute } from './routes/logs.ts';
+import { Upstream } from './upstream.ts';
 
 export interface GatewayOptions {
   /** The panel's base address, for example https://panel.example.com. */
@@ -29,12 +27,23 @@ export interface GatewayOptions {
   host?: string;
   /** 0 or absent picks a free port. */
   port?: number;
-  /** Account creations per client address. */
+  /** Account creations the panel accepted, per client address. */
   creationLimit?: RateLimit;
+  /** Creation attempts of any outcome per client address, in the same window (by default
+   * ATTEMPTS_PER_CREATION times the creation limit). */
+  creationAttempts?: number;
+  /** Creations sent to the panel at once. */
+  creationsInFlight?: number;
+  /** Redis holding the creation counters that instances share; absent: this process's memory. */
+  redisUrl?: string;
   /** Time-out of every call to the panel. */
   panelTimeoutMs?: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Core-log sockets per client address and in total. */
+  logSockets?: LogSocketLimits;
+  /** The bearer token a Prometheus scrape of /metrics presents; absent: no metrics served. */
+  metricsToken?: string;
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or ranges). */
   trustProxy?: string[];
   /** One line per answered request, without credentials. */
@@ -49,67 +58,36 @@ export interface Gateway {
 export const DEFAULT_SETTINGS = {
   host: '127.0.0.1',
   creationLimit: { limit: 5, windowMs: 3_600_000 },
+  creationsInFlight: 8,
   panelTimeoutMs: 15_000,
   bodyLimit: 16_384,
+  logSockets: { perClient: 4, total: 256 },
 } as const;
 
-// The panel's answer headers that the client or a subscription reader may act on.
-const ANSWER_HEADERS = [
-  'content-type',
-  'content-disposition',
-  'www-authenticate',
-  'retry-after',
-  'cache-control',
-  'profile-update-interval',
-  'profile-title',
-  'profile-web-page-url',
-  'subscription-userinfo',
-  'support-url',
-];
+/** The attempts allowed per allowed creation: room for retries through a panel outage. */
+export const ATTEMPTS_PER_CREATION = 6;
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
+/** The largest frame a client may send on the log socket; the client sends none. */
+const CLIENT_FRAME_LIMIT = 4_096;
 
-function keyChecker(keys: readonly string[]): (given: string) => boolean {
-  const digests = keys.filter((key) => key !== '').map(digest);
-  if (digests.length === 0) throw new Error('the gateway needs at least one app key');
-  return (given) => {
-    const d = digest(given);
-    return digests.reduce((found, key) => timingSafeEqual(d, key) || found, false);
-  };
-}
-
-function detail(reply: FastifyReply, status: number, text: string) {
-  return reply
-    .code(status)
-    .type('application/json')
-    .send(JSON.stringify({ detail: text }));
-}
-
-function decodeJson(body: unknown): unknown {
-  if (!Buffer.isBuffer(body)) return undefined;
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    return undefined;
+function register(scope: FastifyInstance, calls: readonly AllowedCall[], context: RouteContext) {
+  for (const call of calls) {
+    scope.route({ method: call.method, url: call.url, handler: call.handler(context) });
   }
 }
-
-/** A request target fit for a log: subscription and socket tokens blanked. */
-export function loggablePath(url: string): string {
-  return url
-    .replace(/^\/sub\/[^/?#]+/, '/sub/***')
-    .replace(/([?&](?:token|access_token)=)[^&#]*/gi, '$1***');
-}
-
-type Params = { Params: Record<string, string> };
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const accepts = keyChecker(options.appKeys);
   const timeoutMs = options.panelTimeoutMs ?? DEFAULT_SETTINGS.panelTimeoutMs;
   const upstream = new Upstream(options.panelUrl, options.adminToken, timeoutMs);
-  const ownership = new Ownership(upstream);
-  const limiter = new CreationLimiter(options.creationLimit ?? DEFAULT_SETTINGS.creationLimit);
   const log = options.log ?? (() => {});
+  const metrics = new GatewayMetrics();
+  const recordAnswer = (request: FastifyRequest, reply: FastifyReply) => {
+    const ms = reply.elapsedTime;
+    log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.answered(route, request.method, reply.statusCode, ms / 1000);
+  };
 
   const app = Fastify({
     logger: false,
@@ -117,178 +95,86 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     bodyLimit: options.bodyLimit ?? DEFAULT_SETTINGS.bodyLimit,
     exposeHeadRoutes: false,
     routerOptions: { maxParamLength: 256 },
+    clientErrorHandler: clientErrorHandler((status) => {
+      log(`- - ${status} (refused by the HTTP parser)`);
+      metrics.answered('unparsed', '-', status, 0);
+    }),
+    // The router's refusals (a path parameter too long, a malformed escape) pass no hooks.
+    frameworkErrors: (error, request, reply) => {
+      answerError(error, reply);
+      recordAnswer(request, reply);
+    },
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   // The app authenticates with a bearer key, never a cookie, so any origin may call.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT'], maxAge: 600 });
+  await app.register(websocket, { options: { maxPayload: CLIENT_FRAME_LIMIT } });
 
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = reply.elapsedTime.toFixed(1);
-    log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`);
+  app.addHook('onResponse', async (request, reply) => recordAnswer(request, reply));
+  // The core-log route is the one that takes a WebSocket; an upgrade anywhere else is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== LOGS_PATH) return detail(reply, 403);
   });
-  const refuse = (reply: FastifyReply) =>
-    detail(reply, 403, 'This operation is not available to the app');
+  const creationLimit = options.creationLimit ?? DEFAULT_SETTINGS.creationLimit;
+  const creations = await CreationGate.on(
+    app,
+    {
+      limit: creationLimit,
+      attempts: options.creationAttempts ?? ATTEMPTS_PER_CREATION * creationLimit.limit,
+      inFlight: options.creationsInFlight ?? DEFAULT_SETTINGS.creationsInFlight,
+      ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
+    },
+    log,
+    (outcome) => metrics.creation(outcome),
+  );
+  const context: RouteContext = {
+    relay: new Relay(upstream, metrics),
+    ownership: new Ownership(upstream),
+    creations,
+  };
   // Every route not registered below: another method, another path, another operation.
-  app.setNotFoundHandler((_request, reply) => refuse(reply));
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) return detail(reply, 413, 'Request body is too large');
-    if (status < 500) return detail(reply, status, 'Bad request');
-    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  app.setNotFoundHandler((_request, reply) => detail(reply, 403));
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
+    answerError(error, reply),
+  );
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', bearerCheck(accepts));
+    register(scope, APP_CALLS, context);
+  });
+  await app.register(async (scope) => register(scope, PUBLIC_CALLS, context));
+  const logs = logSocketRoute({
+    upstream,
+    accepts,
+    timeoutMs,
+    limits: options.logSockets ?? DEFAULT_SETTINGS.logSockets,
+    log,
+    counted: (change) => metrics.logSocket(change),
+  });
+  app.route({
+    method: 'GET',
+    url: LOGS_PATH,
+    websocket: true,
+    preValidation: logs.preValidation,
+    handler: logs.handler,
   });
 
-  /** The app's key, as the panel checks its token: 401 in the panel's words when it fails. */
-  const authenticated = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    const header = request.headers.authorization ?? '';
-    const space = header.indexOf(' ');
-    const scheme = space >= 0 ? header.slice(0, space) : header;
-    const failure =
-      scheme.toLowerCase() !== 'bearer'
-        ? 'Not authenticated'
-        : accepts(header.slice(space + 1))
-          ? undefined
-          : 'Could not validate credentials';
-    if (failure === undefined) return true;
-    reply.header('WWW-Authenticate', 'Bearer');
-    detail(reply, 401, failure);
-    return false;
-  };
+  if (options.metricsToken) {
+    const scrapes = bearerCheck(keyChecker([options.metricsToken]));
+    app.get('/metrics', { onRequest: scrapes }, async (_request, reply) =>
+      reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
+    );
+  }
 
-  const pass = (reply: FastifyReply, answer: PanelAnswer, body: Buffer | string = answer.body) => {
-    reply.code(answer.status);
-    for (const name of ANSWER_HEADERS) {
-      const value = answer.headers[name];
-      if (value !== undefined) reply.header(name, value);
-    }
-    return reply.send(body);
-  };
-
-  /** The panel's answer to a call; undefined when it gave none (and the client has been told). */
-  const ask = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    call: Omit<PanelCall, 'headers' | 'admin'> & { admin?: boolean },
-  ): Promise<PanelAnswer | undefined> => {
-    const headers: Record<string, string> = {
-      accept: request.headers.accept ?? 'application/json',
-    };
-    const agent = request.headers['user-agent'];
-    if (agent) headers['user-agent'] = agent;
-    const type = request.headers['content-type'];
-    if (call.body !== undefined && type) headers['content-type'] = type;
-    try {
-      return await upstream.call({ ...call, headers, admin: call.admin ?? true });
-    } catch (error) {
-      if (!(error instanceof PanelUnreachable)) throw error;
-      if (error.timedOut) detail(reply, 504, 'The panel did not answer in time');
-      else detail(reply, 502, 'The panel cannot be reached');
-      return undefined;
-    }
-  };
-
-  const forward = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    call: Omit<PanelCall, 'headers' | 'admin'> & { admin?: boolean },
-    transform?: (answer: PanelAnswer) => Buffer | string | undefined,
-  ) => {
-    const answer = await ask(request, reply, call);
-    if (!answer) return reply;
-    if (!transform) return pass(reply, answer);
-    const body = transform(answer);
-    return body === undefined
-      ? detail(reply, 502, 'The panel gave an answer the gateway cannot read')
-      : pass(reply, answer, body);
-  };
-
-  /** A GET of the app's that carries no parameters of its own. */
-  const plainGet = (
-    path: string,
-    transform?: (answer: PanelAnswer) => Buffer | string | undefined,
-  ) =>
-    app.get(path, async (request, reply) => {
-      if (!authenticated(request, reply)) return reply;
-      return forward(request, reply, { method: 'GET', path }, transform);
-    });
-
-  plainGet('/api/nodes');
-  plainGet('/api/nodes/usage');
-  plainGet('/api/inbounds');
-  plainGet('/api/system');
-  plainGet('/api/core/config', (answer) => {
-    if (answer.status !== 200) return answer.body;
-    const document = decodeJson(answer.body);
-    return document === undefined ? undefined : JSON.stringify(redactCoreConfig(document));
-  });
-
-  app.post('/api/user', async (request, reply) => {
-    if (!authenticated(request, reply)) return reply;
-    const body = decodeJson(request.body);
-    if (!isClientCreation(body)) return refuse(reply);
-    const taken = limiter.take(request.ip);
-    if (!taken.allowed) {
-      reply.header('Retry-After', String(taken.retryAfterSeconds));
-      return detail(reply, 429, 'Too many new accounts from this address; try again later');
-    }
-    return forward(request, reply, {
-      method: 'POST',
-      path: '/api/user',
-      body: JSON.stringify(body),
-    });
-  });
-
-  app.get<Params>('/api/user/:username', async (request, reply) => {
-    if (!authenticated(request, reply)) return reply;
-    const name = request.params.username ?? '';
-    if (!isUserName(name)) return refuse(reply);
-    const answer = await ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
-    if (!answer) return reply;
-    if (answer.status === 200 && (await ownership.foreign(answer.body))) return refuse(reply);
-    return pass(reply, answer);
-  });
-
-  app.put<Params>('/api/user/:username', async (request, reply) => {
-    if (!authenticated(request, reply)) return reply;
-    const name = request.params.username ?? '';
-    const body = decodeJson(request.body);
-    if (!isUserName(name) || !isClientUpdate(body)) return refuse(reply);
-    // The account as it stands: an unknown one gets the panel's own answer to the update.
-    const current = await ask(request, reply, { method: 'GET', path: `/api/user/${name}` });
-    if (!current) return reply;
-    if (current.status !== 200) return pass(reply, current);
-    if (await ownership.foreign(current.body)) return refuse(reply);
-    return forward(request, reply, {
-      method: 'PUT',
-      path: `/api/user/${name}`,
-      body: JSON.stringify(body),
-    });
-  });
-
-  app.get<Params>('/api/user/:username/usage', async (request, reply) => {
-    if (!authenticated(request, reply)) return reply;
-    const name = request.params.username ?? '';
-    if (!isUserName(name)) return refuse(reply);
-    return forward(request, reply, { method: 'GET', path: `/api/user/${name}/usage` });
-  });
-
-  app.post<Params>('/api/node/:id/reconnect', async (request, reply) => {
-    if (!authenticated(request, reply)) return reply;
-    const id = request.params.id ?? '';
-    if (!isNodeId(id)) return refuse(reply);
-    return forward(request, reply, { method: 'POST', path: `/api/node/${id}/reconnect` });
-  });
-
-  // The subscription address needs no key: its token is the credential, as on the panel.
-  app.get<Params>('/sub/:token', async (request, reply) => {
-    const token = request.params.token ?? '';
-    if (!isSubscriptionToken(token)) return refuse(reply);
-    return forward(request, reply, { method: 'GET', path: `/sub/${token}`, admin: false });
-  });
-
-  await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? 0 });
-  const socket = attachLogSocket({ server: app.server, upstream, accepts, timeoutMs, log });
+  try {
+    await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? 0 });
+  } catch (error) {
+    creations.close();
+    upstream.close();
+    throw error;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closing: Promise<void> | undefined;
@@ -296,13 +182,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     url: `http://${host}:${address.port}`,
     close() {
       closing ??= (async () => {
-        socket.close();
         await app.close();
         upstream.close();
+        creations.close();
       })();
       return closing;
     },
   };
 }
 
-export type { RateLimit } from './rateLimit.ts';
+export type { RateLimit } from './creations.ts';

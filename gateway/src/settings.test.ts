@@ -41,8 +41,16 @@ describe('readSettings', () => {
       ORVANE_PANEL_TOKEN: 'admin-token',
       ORVANE_APP_KEYS: 'a,b',
       ORVANE_GATEWAY_PORT: '9000',
+      ORVANE_GATEWAY_REDIS_URL: 'redis://:pw@127.0.0.1:6379/0',
+      ORVANE_METRICS_TOKEN: 'scrape',
     });
-    expect(fromEnv).toMatchObject({ adminToken: 'admin-token', appKeys: ['a', 'b'], port: 9000 });
+    expect(fromEnv).toMatchObject({
+      adminToken: 'admin-token',
+      appKeys: ['a', 'b'],
+      port: 9000,
+      redisUrl: 'redis://:pw@127.0.0.1:6379/0',
+      metricsToken: 'scrape',
+    });
   });
 
   const env = { ORVANE_PANEL_URL: 'http://p', ORVANE_PANEL_TOKEN: 't', ORVANE_APP_KEYS: 'k' };
@@ -51,8 +59,16 @@ describe('readSettings', () => {
     ['no admin token', [], { ...env, ORVANE_PANEL_TOKEN: '' }, /admin token/],
     ['no app key', [], { ...env, ORVANE_APP_KEYS: ' , ' }, /app key/],
     ['the admin token as app key', [], { ...env, ORVANE_APP_KEYS: 't' }, /must not be/],
+    ['the metrics token an app key', [], { ...env, ORVANE_METRICS_TOKEN: 'k' }, /metrics token/],
     ['a port out of range', ['--port', '70000'], env, /--port/],
     ['a limit that is not a number', ['--creations', 'many'], env, /--creations/],
+    ['no creation in flight', ['--creations-in-flight', '0'], env, /--creations-in-flight/],
+    [
+      'a Redis address of another scheme',
+      [],
+      { ...env, ORVANE_GATEWAY_REDIS_URL: 'http://127.0.0.1:6379' },
+      /REDIS_URL/,
+    ],
   ])('%s fails with a message', (_name, args: string[], variables, message) => {
     expect(() => readSettings(args, variables)).toThrow(message);
   });

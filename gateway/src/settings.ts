@@ -4,19 +4,27 @@
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_SETTINGS, type GatewayOptions } from './index.ts';
+import { ATTEMPTS_PER_CREATION, DEFAULT_SETTINGS, type GatewayOptions } from './index.ts';
 
 export const USAGE = `npm run serve -w gateway -- --panel URL [options]
 
   --panel URL              the panel's base address           ORVANE_PANEL_URL
   --panel-token-file FILE  file holding the panel admin token  ORVANE_PANEL_TOKEN (the token)
   --app-key-file FILE      file of app keys, one per line      ORVANE_APP_KEYS (comma-separated)
+  --metrics-token-file FILE  file holding the token of /metrics scrapes   ORVANE_METRICS_TOKEN
+                           (none: no metrics served)
   --host ADDRESS           address to listen on (${DEFAULT_SETTINGS.host})   ORVANE_GATEWAY_HOST
   --port N                 port to listen on (8000)             ORVANE_GATEWAY_PORT
   --creations N            new accounts per client address and window (${DEFAULT_SETTINGS.creationLimit.limit})
   --creation-window S      that window in seconds (${DEFAULT_SETTINGS.creationLimit.windowMs / 1000})
+  --creation-attempts N    creation attempts of any outcome per address and window
+                           (${ATTEMPTS_PER_CREATION} × --creations)
+  --creations-in-flight N  creations sent to the panel at once (${DEFAULT_SETTINGS.creationsInFlight})
+                           Redis shared by instances for the counters: ORVANE_GATEWAY_REDIS_URL
   --panel-timeout MS       time-out of each call to the panel (${DEFAULT_SETTINGS.panelTimeoutMs})
   --body-limit BYTES       largest request body (${DEFAULT_SETTINGS.bodyLimit})
+  --log-sockets N          core-log sockets open at once (${DEFAULT_SETTINGS.logSockets.total})
+  --log-sockets-per-client N  of those, per client address (${DEFAULT_SETTINGS.logSockets.perClient})
   --trust-proxy LIST       reverse proxies (addresses or ranges, comma-separated) whose
                            X-Forwarded-For names the client
 `;
@@ -52,12 +60,17 @@ export function readSettings(args: string[], env: Source): Settings {
       panel: { type: 'string' },
       'panel-token-file': { type: 'string' },
       'app-key-file': { type: 'string' },
+      'metrics-token-file': { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
       creations: { type: 'string' },
       'creation-window': { type: 'string' },
+      'creation-attempts': { type: 'string' },
+      'creations-in-flight': { type: 'string' },
       'panel-timeout': { type: 'string' },
       'body-limit': { type: 'string' },
+      'log-sockets': { type: 'string' },
+      'log-sockets-per-client': { type: 'string' },
       'trust-proxy': { type: 'string' },
     },
   });
@@ -76,8 +89,20 @@ export function readSettings(args: string[], env: Source): Settings {
   if (appKeys.includes(adminToken)) {
     throw new Error('an app key must not be the panel admin token');
   }
+  const metricsFile = values['metrics-token-file'];
+  const [metricsToken] =
+    metricsFile || env.ORVANE_METRICS_TOKEN
+      ? secretLines(metricsFile, env.ORVANE_METRICS_TOKEN, 'the metrics token')
+      : [];
+  if (metricsToken !== undefined && [adminToken, ...appKeys].includes(metricsToken)) {
+    throw new Error('the metrics token must differ from the admin token and the app keys');
+  }
   const port = number(values.port ?? env.ORVANE_GATEWAY_PORT, 8000, 'port', 0);
   if (port > 65535) throw new Error('--port must be a port number');
+  const redisUrl = env.ORVANE_GATEWAY_REDIS_URL ?? '';
+  if (redisUrl && !/^rediss?:\/\/[^/]/.test(redisUrl)) {
+    throw new Error('ORVANE_GATEWAY_REDIS_URL must be a redis:// or rediss:// address');
+  }
   const trustProxy = (values['trust-proxy'] ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -98,6 +123,17 @@ export function readSettings(args: string[], env: Source): Settings {
           1,
         ) * 1000,
     },
+    ...(values['creation-attempts']
+      ? { creationAttempts: number(values['creation-attempts'], 0, 'creation-attempts', 0) }
+      : {}),
+    creationsInFlight: number(
+      values['creations-in-flight'],
+      DEFAULT_SETTINGS.creationsInFlight,
+      'creations-in-flight',
+      1,
+    ),
+    // An address that may carry a password: read from the environment, never the command line.
+    ...(redisUrl ? { redisUrl } : {}),
     panelTimeoutMs: number(
       values['panel-timeout'],
       DEFAULT_SETTINGS.panelTimeoutMs,
@@ -105,6 +141,16 @@ export function readSettings(args: string[], env: Source): Settings {
       1,
     ),
     bodyLimit: number(values['body-limit'], DEFAULT_SETTINGS.bodyLimit, 'body-limit', 1),
+    logSockets: {
+      total: number(values['log-sockets'], DEFAULT_SETTINGS.logSockets.total, 'log-sockets', 1),
+      perClient: number(
+        values['log-sockets-per-client'],
+        DEFAULT_SETTINGS.logSockets.perClient,
+        'log-sockets-per-client',
+        1,
+      ),
+    },
+    ...(metricsToken ? { metricsToken } : {}),
     ...(trustProxy.length ? { trustProxy } : {}),
   };
 }

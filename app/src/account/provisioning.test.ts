@@ -14,7 +14,15 @@ import {
   unrestrictAccount,
   updateUserConfig,
 } from './provisioning';
-import { accountJson, json, type Route, type Sent, stubPanel, TOKEN } from './testing/panelStub';
+import {
+  type Answer,
+  accountJson,
+  json,
+  type Route,
+  type Sent,
+  stubPanel,
+  TOKEN,
+} from './testing/panelStub';
 
 const UUID_V8 = /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -22,7 +30,7 @@ const created = () => json(200, accountJson({ subscription_url: '/sub/tok-123' }
 
 /** Answers lookups with `lookup` and creations with `create`. */
 const panel =
-  (lookup: () => Response, create: () => Response | 'hang'): Route =>
+  (lookup: () => Answer, create: () => Response | 'hang'): Route =>
   (sent) =>
     sent.method === 'POST' ? create() : lookup();
 
@@ -159,6 +167,46 @@ describe('provisioning', () => {
       expect(store.get(prefs.subscriptionUrl)).toBeUndefined();
     },
   );
+
+  it.each([
+    [
+      'the gateway finding no panel (502)',
+      () => json(502, { detail: 'The panel cannot be reached' }),
+    ],
+    ['a busy gateway (503)', () => json(503, { detail: 'busy' })],
+    ['a panel error (500)', () => json(500, { detail: 'Internal Server Error' })],
+    ['a refused key (401)', () => json(401, { detail: 'Could not validate credentials' })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    'a look-up that meets %s is asked again, never turned into a creation',
+    async (_name, failing) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { sent, store, outcome } = await provision(panel(failing, created), 'device-1');
+      await vi.advanceTimersByTimeAsync(4_000);
+      const error = await outcome;
+      expect(String(error)).toBe('AppInitializationError: Failed to initialize app');
+      expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual(
+        Array(3).fill('GET /api/user/device-1'),
+      );
+      expect(store.get(prefs.subscriptionUrl)).toBeUndefined();
+    },
+  );
+
+  it('a look-up that fails once and then finds the account loads it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answers = [
+      json(502, { detail: 'The panel cannot be reached' }),
+      json(200, accountJson()),
+    ];
+    const { sent, container, outcome } = await provision(
+      panel(() => answers.shift() ?? json(500, {}), created),
+      'device-1',
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBeUndefined();
+    expect(await container.read(profileProvider).future).toBeDefined();
+    expect(sent.map((s) => s.method)).toEqual(['GET', 'GET']);
+  });
 
   it.each([
     ['an empty identity', '', 'Request timed out. Please check your connection.'],

@@ -4,6 +4,7 @@ import {
   FutureHolder,
   getUserId,
   globalLogger,
+  HttpClientError,
   HttpMethod,
   httpRequestProvider,
   NODES_CACHE_KEY,
@@ -89,19 +90,39 @@ function loggable(body: unknown): string {
   );
 }
 
-/** Whether the panel knows the current identity; never fails. */
+/** The waits before the second and third look-up of the account when one fails. */
+const LOOKUP_RETRY_MS = [1_000, 3_000];
+
+/**
+ * Whether the panel knows the current identity. Only a 404 of its account means it does not:
+ * any other failure (another status, no answer) is asked again, and thrown once the retries
+ * are spent, so an outage never leads to a creation.
+ */
 export async function checkUsernameExists(container: ServiceContainer): Promise<boolean> {
-  try {
+  for (let attempt = 0; ; attempt++) {
+    // A request record of its own each time: the answer to a record is kept, failure and all.
     const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
       Accept: 'application/json',
     });
-    const response = await container.read(httpRequestProvider(request));
-    if (response.statusCode !== 200) return false;
-    keepAccountAnswer(container, response);
-    return true;
-  } catch (error) {
-    globalLogger.info(`Error occurred: ${describe(error)}`);
-    return false;
+    let failure: unknown;
+    try {
+      const response = await container.read(httpRequestProvider(request));
+      if (response.statusCode === 200) {
+        keepAccountAnswer(container, response);
+        return true;
+      }
+      failure = new ServerException(
+        'Unexpected answer to the account look-up',
+        response.statusCode,
+      );
+    } catch (error) {
+      if (error instanceof HttpClientError && error.statusCode === 404) return false;
+      failure = error;
+    }
+    globalLogger.info(`Error occurred: ${describe(failure)}`);
+    const wait = LOOKUP_RETRY_MS[attempt];
+    if (wait === undefined) throw failure;
+    await new Promise((resume) => setTimeout(resume, wait));
   }
 }
 

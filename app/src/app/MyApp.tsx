@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Suspense, useEffect } from 'react';
 import { Route } from 'react-router-dom';
+import { useRead } from '../core';
+import { directRoutesProvider } from '../directRoutes';
 import { installScaling, ToastOverlay } from '../ui';
 import { SplashCurtainView } from './firstrun/curtain';
 import { RouteGuard, ShellBackHandler } from './navigation';
@@ -21,6 +23,8 @@ function element(route: RouteDef) {
 export function MyApp() {
   useEffect(() => installScaling(), []);
   useEffect(prefetchHome, []);
+  // Carries the stored direct connections to the engine before anything connects.
+  useRead(directRoutesProvider);
   return (
     <IonApp className="dark">
       <IonReactHashRouter>

@@ -40,7 +40,11 @@ export class ServerException extends Error {
 
 /** A failure of the client itself: a status outside 200–299, a time-out, transport, decoding. */
 export class HttpClientError extends Error {
-  constructor(description: string) {
+  constructor(
+    description: string,
+    /** The status of an answer outside 200–299; undefined when there was no answer. */
+    readonly statusCode?: number,
+  ) {
     super(`HTTP request failed: ${description}`);
     this.name = 'HttpClientError';
   }
@@ -110,7 +114,10 @@ export class HttpClient {
         response.text(),
       );
       if (response.status < 200 || response.status > 299) {
-        throw new HttpClientError(`status ${response.status} ${response.statusText}`.trim());
+        throw new HttpClientError(
+          `status ${response.status} ${response.statusText}`.trim(),
+          response.status,
+        );
       }
       return { statusCode: response.status, data: decode(body), text: body };
     } catch (error) {

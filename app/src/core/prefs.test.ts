@@ -28,6 +28,8 @@ describe('preferences', () => {
       servers: undefined,
       favoriteLinks: [],
       globalMode: false,
+      directLocalNetwork: true,
+      directCountry: undefined,
       locale: undefined,
       enablePinching: false,
       enablePanning: false,

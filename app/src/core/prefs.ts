@@ -48,6 +48,8 @@ export const prefs = {
   servers: text('servers'),
   favoriteLinks: textList('favorite_links'),
   globalMode: bool('global_mode', false),
+  directLocalNetwork: bool('direct_local_network', true),
+  directCountry: text('direct_country'),
   locale: text('locale'),
   enablePinching: bool('enablePinching', false),
   enablePanning: bool('enablePanning', false),

@@ -3,6 +3,7 @@ import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FitText, ScreenFrame, textTheme } from '../ui';
+import { DirectRoutesTiles } from './DirectRoutesTiles';
 import { phoneSections } from './tiles';
 import { SpecTile, useTileEffects } from './tileViews';
 
@@ -25,12 +26,15 @@ export function SettingsPage() {
   return (
     <ScreenFrame className="settings-page" title={t('settings')}>
       <div className="settings-list">
-        {phoneSections.map((section) =>
+        {phoneSections.map((section) => [
           buildSection(
             t(section.title),
             section.tiles.map((spec) => <SpecTile key={spec.id} spec={spec} effects={effects} />),
           ),
-        )}
+          // "Direct connections" follows the configuration.
+          section.title === 'configuration' &&
+            buildSection(t('direct_routes_title'), <DirectRoutesTiles />),
+        ])}
       </div>
     </ScreenFrame>
   );

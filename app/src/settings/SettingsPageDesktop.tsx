@@ -9,6 +9,7 @@ import { ServerStatusScreen } from '../servers/nodes';
 import { ProfileScreen } from '../stats';
 import { SystemStatsScreen } from '../stats/system';
 import { FitText, textTheme, usePreventClose } from '../ui';
+import { DirectRoutesTiles } from './DirectRoutesTiles';
 import { FAQScreen } from './FAQScreen';
 import { LanguagesScreen } from './LanguagesScreen';
 import { BLUE_TO_GREEN } from './SettingsTile';
@@ -90,6 +91,18 @@ export function ConfigurationSection(props: { effects: TileEffects }) {
   );
 }
 
+export function DirectRoutesSection() {
+  const { t } = useTranslation();
+  return (
+    <section className="settings-desktop-section">
+      <SectionHeader title={t('direct_routes_title')} />
+      <div className="settings-section-tiles">
+        <DirectRoutesTiles gradient={BLUE_TO_GREEN} />
+      </div>
+    </section>
+  );
+}
+
 export function VpnSection(props: { effects: TileEffects }) {
   const { t } = useTranslation();
   return (
@@ -128,6 +141,7 @@ export function SettingsPageDesktop() {
       <div className="settings-desktop-left">
         <div className="settings-desktop-card">
           <ConfigurationSection effects={effects} />
+          <DirectRoutesSection />
           <VpnSection effects={effects} />
           <AboutUsSection effects={effects} />
         </div>

@@ -115,7 +115,30 @@ export interface EngineMethods {
   systemProxy: { arguments: null; result: SystemProxyStatus };
   /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
   setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
+  /**
+   * What bypasses the tunnel, checked by the engine first (a refusal changes nothing); the
+   * exemptions are the app's own service addresses, which never bypass it. A connected tunnel
+   * reconnects at once on a change. A platform without it answers UNIMPLEMENTED.
+   */
+  setDirectRoutes: {
+    arguments: DirectRoutes & { exemptions?: readonly string[] };
+    result: { reconnected: boolean };
+  };
 }
+
+/** The local network, and one country's sites (a two-letter code) or none, bypass the tunnel. */
+export interface DirectRoutes {
+  readonly localNetwork: boolean;
+  readonly country: string | null;
+}
+
+/** How a change of direct routes went. */
+export type DirectRoutesAnswer =
+  | { readonly kind: 'applied'; readonly reconnected: boolean }
+  /** The engine refused the choice; `message` is for people. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** This platform has no such setting, or no engine answered. */
+  | { readonly kind: 'absent' };
 
 /** The engine's answer about the desktop's proxy. */
 export interface SystemProxyStatus {

@@ -1,6 +1,8 @@
 export {
   certificateUnchecked,
   type DelayResult,
+  type DirectRoutes,
+  type DirectRoutesAnswer,
   type EngineMethods,
   type LinkVerdict,
   type LinkWarning,

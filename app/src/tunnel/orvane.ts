@@ -4,6 +4,8 @@ import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   CHANNEL_NAME,
   type DelayResult,
+  type DirectRoutes,
+  type DirectRoutesAnswer,
   type LinkVerdict,
   type LinkWarning,
   type MethodCall,
@@ -323,5 +325,23 @@ export const Orvane = {
   /** Tells the engine whether global mode is on; answers as `systemProxy`. */
   setGlobalMode(enabled: boolean): Promise<SystemProxyStatus | null> {
     return systemProxyCall('setGlobalMode', { enabled });
+  },
+
+  /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */
+  async setDirectRoutes(
+    routes: DirectRoutes,
+    exemptions: readonly string[],
+  ): Promise<DirectRoutesAnswer> {
+    try {
+      const answer = await invoke('setDirectRoutes', { ...routes, exemptions });
+      return { kind: 'applied', reconnected: isRecord(answer) && answer.reconnected === true };
+    } catch (error) {
+      if (error instanceof PlatformException && !ABSENT_METHOD.has(error.code)) {
+        globalLogger.error(`Direct connections refused: '${error.message}'.`);
+        return { kind: 'refused', message: error.message };
+      }
+      globalLogger.info(`Direct connections not set: ${String(error)}`);
+      return { kind: 'absent' };
+    }
   },
 };

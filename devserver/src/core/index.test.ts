@@ -69,6 +69,8 @@ describe.skipIf(!core)("the panel's core", () => {
       httpPort: await freePort(),
       trustedCertificates: fixture.services.proxyCore?.certificateFiles ?? [],
       log: () => {},
+      // The target is on loopback: the local network goes through the tunnel like the rest.
+      directRoutes: { initial: { localNetwork: false, country: null } },
     });
     client = await ChannelClient.open(engine.port, engine.secret);
   });

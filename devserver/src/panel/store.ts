@@ -1,9 +1,10 @@
 // The panel's records over its database. Every statement is prepared once with placeholders.
 
-import { createHash } from 'node:crypto';
 import { type InboundDefinition, isProtocol, type Protocol, tagsOfProtocol } from '../inbounds.ts';
 import { type ProxySettings, userLinks } from '../links.ts';
 import { type Db, readSetting } from './db.ts';
+import { nextStatus } from './status.ts';
+import { readSubscriptionToken, subscriptionToken } from './subscription.ts';
 import {
   formatDateTime,
   type InboundCatalogueView,
@@ -259,25 +260,7 @@ export class PanelStore {
         for (const tag of tags ?? []) this.q.addExcluded.run(proxyId, tag);
       }
 
-      let status = input.status ?? user.status;
-      let dataLimit = user.data_limit;
-      let expire = user.expire;
-      if (input.data_limit !== null) {
-        dataLimit = input.data_limit || null;
-        if (status !== 'expired' && status !== 'disabled') {
-          if (!dataLimit || user.used_traffic < dataLimit) {
-            if (status !== 'on_hold') status = 'active';
-          } else {
-            status = 'limited';
-          }
-        }
-      }
-      if (input.expire !== null) {
-        expire = input.expire || null;
-        if (status === 'active' || status === 'expired') {
-          status = !expire || expire > now.getTime() / 1000 ? 'active' : 'expired';
-        }
-      }
+      const { status, dataLimit, expire } = nextStatus(user, input, now);
       const at = formatDateTime(now);
       this.q.updateUser.run({
         id: user.id,
@@ -323,28 +306,18 @@ export class PanelStore {
 
   /** The subscription token: the user's name and the time, signed with the panel's secret. */
   subscriptionToken(username: string, now = new Date()): string {
-    const data = Buffer.from(`${username},${Math.ceil(now.getTime() / 1000)}`).toString(
-      'base64url',
-    );
-    const sign = createHash('sha256')
-      .update(data + this.secret)
-      .digest('base64url')
-      .slice(0, 10);
-    return data + sign;
+    return subscriptionToken(username, this.secret, now);
   }
 
   /** The user a subscription token names, when its signature holds. */
   userOfSubscription(token: string): UserRow | undefined {
-    if (token.length < 15) return undefined;
-    const data = token.slice(0, -10);
-    const sign = createHash('sha256')
-      .update(data + this.secret)
-      .digest('base64url')
-      .slice(0, 10);
-    if (sign !== token.slice(-10)) return undefined;
-    const [username, issued] = Buffer.from(data, 'base64url').toString('utf8').split(',');
-    const user = username ? this.findUser(username) : undefined;
-    if (!user || Number(issued) * 1000 < Date.parse(`${user.created_at.slice(0, 19)}Z`) - 1000) {
+    const read = readSubscriptionToken(token, this.secret);
+    const user = read ? this.findUser(read.username) : undefined;
+    if (
+      !user ||
+      !read ||
+      read.issued * 1000 < Date.parse(`${user.created_at.slice(0, 19)}Z`) - 1000
+    ) {
       return undefined;
     }
     return user;

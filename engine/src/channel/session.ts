@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { directRoutesArguments } from '../directRoutes';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
 
 type Reply =
@@ -103,6 +104,16 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       if (typeof enabled !== 'boolean')
         throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
       return engine.systemProxy.setGlobalMode(enabled);
+    }
+    // {localNetwork, country, exemptions?}: what bypasses the tunnel; answers {reconnected}.
+    case 'setDirectRoutes': {
+      const parsed = directRoutesArguments(call.arguments);
+      if (!parsed)
+        throw new EngineError(
+          'invalidArguments',
+          'setDirectRoutes needs {"localNetwork": boolean, "country": two capital letters or null, "exemptions"?: [address, ...]}.',
+        );
+      return engine.setDirectRoutes(...parsed);
     }
     default:
       throw new EngineError(

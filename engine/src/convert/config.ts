@@ -1,3 +1,4 @@
+import { type PreparedRoutes, routingOf } from '../routing';
 import type { JsonObject } from './outbound';
 
 /** Loopback ports the core listens on for one tunnel. */
@@ -13,9 +14,18 @@ export const PROXY_STATS_PATTERN = 'outbound>>>proxy>>>traffic>>>';
 
 /**
  * A whole core configuration around the `proxy` outbound (the first of `proxies`, the others
- * being what it sends through). Everything listens on 127.0.0.1 only.
+ * being what it sends through). Everything listens on 127.0.0.1 only. `directRoutes`: what
+ * bypasses the tunnel (by default the local network).
  */
-export function coreConfig(proxies: JsonObject[], ports: LocalPorts): JsonObject {
+export function coreConfig(
+  proxies: JsonObject[],
+  ports: LocalPorts,
+  directRoutes?: PreparedRoutes,
+): JsonObject {
+  const { routing, dns } = routingOf(
+    [{ type: 'field', inboundTag: [API_TAG], outboundTag: API_TAG }],
+    directRoutes,
+  );
   return {
     log: { loglevel: 'warning', access: 'none' },
     stats: {},
@@ -44,9 +54,7 @@ export function coreConfig(proxies: JsonObject[], ports: LocalPorts): JsonObject
       { tag: 'direct', protocol: 'freedom' },
       { tag: 'block', protocol: 'blackhole' },
     ],
-    routing: {
-      domainStrategy: 'AsIs',
-      rules: [{ type: 'field', inboundTag: [API_TAG], outboundTag: API_TAG }],
-    },
+    routing,
+    dns,
   };
 }

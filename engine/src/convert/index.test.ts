@@ -335,9 +335,10 @@ describe('convertLink accepts', () => {
       ['http', '127.0.0.1', 21081],
       ['dokodemo-door', '127.0.0.1', 21082],
     ]);
-    expect(config.routing).toEqual({
-      domainStrategy: 'AsIs',
-      rules: [{ type: 'field', inboundTag: ['api'], outboundTag: 'api' }],
+    expect((config.routing as { rules: JsonObject[] }).rules[0]).toEqual({
+      type: 'field',
+      inboundTag: ['api'],
+      outboundTag: 'api',
     });
     expect((config.outbounds as JsonObject[]).map((o) => o.tag)).toEqual([
       'proxy',

@@ -1,4 +1,5 @@
 import type { CoreKind } from '../coreKind';
+import type { PreparedRoutes } from '../routing';
 import { coreConfig, type LocalPorts } from './config';
 import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
@@ -18,6 +19,8 @@ export interface Converted {
 export interface ConvertOptions {
   /** PEM files of extra certificate authorities TLS servers may be signed by. */
   trustedCertificates?: string[];
+  /** What bypasses the tunnel; the local network when absent. */
+  directRoutes?: PreparedRoutes;
 }
 
 /** Share link → whole core configuration for `core`. Throws `LinkError`. */
@@ -28,7 +31,7 @@ export function convertLink(
   options: ConvertOptions = {},
 ): Converted {
   const { outbounds, warnings } = linkOutbounds(uri, core, options);
-  return { config: coreConfig(outbounds, ports), warnings };
+  return { config: coreConfig(outbounds, ports, options.directRoutes), warnings };
 }
 
 /**

@@ -1,16 +1,21 @@
 import { spawn } from 'node:child_process';
 import type { JsonObject } from '../convert';
-import { type InstalledCore, testArguments } from './find';
+import { assetEnvironment, type InstalledCore, testArguments } from './find';
 
-/** Asks the core itself whether it accepts a configuration (nothing is started). */
+/**
+ * Asks the core itself whether it accepts a configuration (nothing is started); `assetDir` is
+ * where its `ext:` files are.
+ */
 export function checkConfig(
   core: InstalledCore,
   config: JsonObject,
+  assetDir?: string,
 ): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(core.path, testArguments(core), {
       stdio: ['pipe', 'pipe', 'pipe'],
       timeout: 10_000,
+      env: assetEnvironment(assetDir),
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk));

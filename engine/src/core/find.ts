@@ -79,3 +79,9 @@ export function testArguments(core: CoreKind): string[] {
     ? ['run', '-test', '-c', 'stdin:']
     : ['-test', '-config', 'stdin:'];
 }
+
+/** The environment that points the core's `ext:` files at `assetDir` (each flavour reads its own). */
+export function assetEnvironment(assetDir: string | undefined): NodeJS.ProcessEnv | undefined {
+  if (assetDir === undefined) return undefined;
+  return { ...process.env, V2RAY_LOCATION_ASSET: assetDir, XRAY_LOCATION_ASSET: assetDir };
+}

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type InstalledCore, runArguments } from './find';
+import { assetEnvironment, type InstalledCore, runArguments } from './find';
 import { accepts } from './ports';
 
 export class CoreStartError extends Error {
@@ -53,9 +53,14 @@ export class CoreProcess {
       readyTimeoutMs: number;
       /** Receives every line the core prints. */
       log: (line: string) => void;
+      /** Where the configuration's `ext:` files are. */
+      assetDir?: string;
     },
   ): Promise<CoreProcess> {
-    const child = spawn(core.path, runArguments(core), { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(core.path, runArguments(core), {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: assetEnvironment(options.assetDir),
+    });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
       child.once('error', reject);

@@ -291,6 +291,8 @@ export async function startLoopbackEngine(
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
+    // This world is on loopback: the local network goes through the tunnel like the rest.
+    directRoutes: { initial: { localNetwork: false, country: null } },
     ...options,
   });
   return { engine, client: await ChannelClient.open(engine.port, engine.secret) };

@@ -101,12 +101,13 @@ describe('initializeApp', () => {
 
   it.each([
     {
+      // The account is asked for three times (again after 1 s and 3 s) before set-up gives up.
       name: 'an unreachable panel',
       route: (): Response => {
         throw new TypeError('fetch failed');
       },
       logged: 'AppInitializationError: Failed to initialize app',
-      errorAt: '0s',
+      errorAt: '4s',
     },
     {
       name: 'a panel that never answers',
