@@ -42,6 +42,7 @@ const NOT_SHOWN: Record<string, string> = {
   'account/usage.ts': 'log lines',
   'account/timeout.ts': 'exception names',
   'servers/linkModel.ts': 'the remark of a link without one; countryName shows it translated',
+  'servers/countries.ts': 'the remark placeholder it recognises',
   'servers/nodes/server.ts': 'defaults of a node record the panel left out',
   'stats/system/systemStats.ts': 'the version of a record without one, never shown',
   'settings/tiles.ts': 'analytics events and console lines',
