@@ -15,7 +15,7 @@ import {
 // Every screen in a language written in another script, against the stand-ins and the desktop
 // engine: a Latin word on screen is either a name that reads the same in every language or an
 // English text that escaped the translations. Data shown as it comes (JSON keys, inbound tags)
-// sits in elements marked translate="no".
+// sits in elements marked translate="no"; a language's own name carries its lang attribute.
 
 test.describe.configure({ timeout: 240_000 });
 test.skip(!(await coreInstalled()), 'needs xray or v2ray');
@@ -25,7 +25,7 @@ const NAMES = new Set(
   [
     'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS VLess Vless SS TLS',
     'QUIC WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms B KB MB GB TB',
-    'VMESS TROJAN',
+    'VMESS TROJAN TCP WS GRPC KCP HTTP REALITY NONE',
   ]
     .join(' ')
     .split(' '),
@@ -49,18 +49,24 @@ const SCREENS = [
   'screen/first-privacy',
 ];
 
-/** Latin words in the shown page's text, leaving out hosts, addresses and identifiers. */
+/** Latin words in the text on screen (the shown page and anything above it, such as a dialog). */
 function latinWordsOnScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const shown = document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)',
-    );
-    if (!shown) return [];
-    const clone = shown.cloneNode(true) as HTMLElement;
-    for (const data of clone.querySelectorAll('[translate="no"]')) data.remove();
-    // The clone is not laid out; its text content stands in for what is drawn.
-    const text = clone.textContent ?? '';
-    return text.match(/[A-Za-z][A-Za-z0-9]*(?:[-.:][A-Za-z0-9]+)*/g) ?? [];
+    const words: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || element.closest('[translate="no"], .ion-page-hidden, script, style'))
+        continue;
+      // Text marked as written in another language (a language's own name) is meant so.
+      const language = element.closest('[lang]');
+      if (language && language !== document.documentElement) continue;
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      words.push(
+        ...((node as Text).data.match(/[A-Za-z][A-Za-z0-9]*(?:[-.:][A-Za-z0-9]+)*/g) ?? []),
+      );
+    }
+    return words;
   });
 }
 

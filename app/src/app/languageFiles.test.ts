@@ -23,6 +23,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[] | 'every language'> = {
   delay_ms: 'every language',
   ok: ['de', 'fr', 'it', 'ja', 'pt', 'vi'],
   port: ['de', 'fr', 'hr', 'id'],
+  'inbounds.description': ['de', 'fr', 'hr', 'id'],
   status: ['de', 'hr', 'id'],
   configuration: ['fr'],
   'contest.minutes': ['fr'],
