@@ -106,7 +106,7 @@ test('the home settings button opens the settings, and every tile opens its scre
   await page.locator('button.action-button[aria-label="setting"]').click();
   await page.waitForURL(/#\/settings$/);
   await expect(tile(page, 'app_version')).toContainText('1.0.0');
-  await expect(tile(page, 'faq')).toHaveText('常见问题');
+  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
   await attach(page, info, 'phone settings');
 
   for (const [id, path, screen] of [
