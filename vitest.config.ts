@@ -24,6 +24,7 @@ export default defineConfig({
       'devserver',
       'engine',
       'gateway',
+      'packaging',
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'] } },
     ],
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],

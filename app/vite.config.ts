@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicReactPerComponent } from './scripts/ionicReactPerComponent';
+import { messagingWorker } from './scripts/messagingWorker';
 
 // Ionic's component modules are free of side effects; saying so lets unused components drop out.
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
@@ -51,7 +52,7 @@ function ioniconsPerIcon(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent()],
+  plugins: [react(), ioniconsPerIcon(), ionicReactPerComponent(), messagingWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -33,6 +33,7 @@ await engineBench.benchTunnelThroughput();
 await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
+await engineBench.benchPeerCheck();
 await engineBench.benchRouting();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
@@ -47,3 +48,6 @@ await homeBench.benchIdleCpu();
 
 const coreLogsBench = await import('../e2e/bench/coreLogs.ts');
 await coreLogsBench.benchCoreViewerAndLogs();
+
+const packageBench = await import('../packaging/bench.ts');
+await packageBench.benchPackage();

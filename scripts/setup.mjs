@@ -5,7 +5,7 @@
 // the user is root or `sudo -n` works; otherwise one line names the install command).
 // Plain Node with no dependencies: nothing is installed yet when it runs.
 //
-//   node scripts/setup.mjs start|test
+//   node scripts/setup.mjs start|test|package
 //   node scripts/setup.mjs --packages test    prints the Debian packages of a command
 
 import { spawnSync } from 'node:child_process';
@@ -41,6 +41,10 @@ const DEBIAN_PACKAGES = [
   { name: 'libglib2.0-bin', for: ['test'] },
   { name: 'glib-networking', for: ['test'] },
   { name: 'python3-gi', for: ['test'] },
+  // The Debian package's build (dpkg-deb, strip) and its check.
+  { name: 'dpkg-dev', for: ['package'] },
+  { name: 'binutils', for: ['package'] },
+  { name: 'lintian', for: ['package'] },
   // The gateway's shared creation counters; its tests start their own server on loopback.
   { name: 'redis-server', for: ['test'] },
 ];
@@ -160,10 +164,10 @@ export function modulesStale(root) {
   return !same;
 }
 
-function installModules() {
-  if (!modulesStale(root)) return;
-  console.log('Installing the npm dependencies (npm ci)...');
-  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+function installModules(dir = root) {
+  if (!modulesStale(dir)) return;
+  console.log(`Installing the npm dependencies of ${dir} (npm ci)...`);
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir })) {
     fail('npm ci failed (see above); nothing was started.');
   }
 }
@@ -210,9 +214,13 @@ function main(args) {
     return;
   }
   const command = args[0];
-  if (command !== 'start' && command !== 'test') fail('usage: node scripts/setup.mjs start|test');
+  if (!['start', 'test', 'package'].includes(command))
+    fail('usage: node scripts/setup.mjs start|test|package');
   installPackages(command);
   installModules();
+  // The Node runtime the Debian package carries, apart from the workspaces (its bin/node must
+  // never shadow the machine's node).
+  if (command === 'package') installModules(join(root, 'packaging'));
   buildCountryRanges();
 }
 

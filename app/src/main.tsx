@@ -6,18 +6,29 @@ import { installDiagnostics } from './app/diagnostics';
 import { MyApp } from './app/MyApp';
 import { RestartScope } from './app/restart';
 import { startUp } from './app/startup';
+import { loadGatewaySetupApp, needsGatewaySetup } from './gatewaySetup';
 
 export async function main(): Promise<void> {
   await startUp(() => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    createRoot(root).render(
-      <RestartScope>
-        <I18nextProvider i18n={i18next}>
-          <MyApp />
-        </I18nextProvider>
-      </RestartScope>,
-    );
+    if (needsGatewaySetup()) {
+      void loadGatewaySetupApp().then(({ GatewaySetupApp }) =>
+        createRoot(root).render(
+          <I18nextProvider i18n={i18next}>
+            <GatewaySetupApp />
+          </I18nextProvider>,
+        ),
+      );
+    } else {
+      createRoot(root).render(
+        <RestartScope>
+          <I18nextProvider i18n={i18next}>
+            <MyApp />
+          </I18nextProvider>
+        </RestartScope>,
+      );
+    }
     installDiagnostics();
   });
 }

@@ -107,6 +107,14 @@ test('the core configuration opens with the root expanded, searches keys and sho
   await page.getByRole('button', { name: 'Previous', exact: true }).click();
   await expect(focusedRow(page)).toHaveAttribute('data-path', matches.at(-1) as string);
 
+  // A look at the text and back: the search is where it was, its field included.
+  await page.getByTitle('Change editor').click();
+  await page.getByRole('menuitem', { name: 'Text' }).click();
+  await page.getByTitle('Change editor').click();
+  await page.getByRole('menuitem', { name: 'Tree' }).click();
+  await expect(page.getByPlaceholder('Search keys')).toHaveValue('TAG');
+  await expect(page.locator('.json-result-count')).toHaveText(`${matches.length} results`);
+
   await page.getByPlaceholder('Search keys').fill('');
   await expect(page.locator('.json-result-count')).toHaveCount(0);
   await expect(page.locator('.json-key.matched')).toHaveCount(0);

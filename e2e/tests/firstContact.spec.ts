@@ -5,6 +5,7 @@ import {
   coreInstalled,
   fetchAccount,
   firstRun,
+  pressHardwareBack,
   selectionShown,
   selectVmess,
   systemTest,
@@ -170,21 +171,8 @@ test('back on the privacy page never reaches /home and stores no agreement', asy
   await page.goto(system.url);
   await expect(page).toHaveURL(/#\/screen\/first-privacy$/, { timeout: 20_000 });
   await expect(page.getByText('Agree and Continue')).toBeVisible();
-  // The hardware back action as Ionic delivers it on Android: the highest registered handler
-  // runs. Here the platform's own handling applies, which may leave the first page altogether.
-  await page
-    .evaluate(() => {
-      const handlers: Array<{ priority: number; run: () => void }> = [];
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', {
-          detail: {
-            register: (priority: number, run: () => void) => handlers.push({ priority, run }),
-          },
-        }),
-      );
-      handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
-    })
-    .catch(() => undefined); // the page may have gone
+  // Here the platform's own handling applies, which may leave the first page altogether.
+  await pressHardwareBack(page).catch(() => undefined); // the page may have gone
   await page.waitForTimeout(1000);
   expect(page.url()).not.toMatch(/#\/home/);
   // The next start still asks for the agreement.

@@ -9,6 +9,7 @@ import {
   homePath,
   isDesktop,
   localNetworkThroughTunnel,
+  pressHardwareBack,
   selectionShown,
   selectVmess,
   systemTest,
@@ -280,4 +281,22 @@ test('the desktop server row opens and closes the server panel @desktop', async 
   await attachScreenshot(home, info, 'desktop home, server panel open');
   await home.locator('button.server-row').click();
   await expect(grid).toHaveAttribute('data-panel', 'false');
+});
+
+test('hardware back closes the disconnect confirmation and leaves the tunnel up', async ({
+  context,
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  const { home } = await homeWithVmess(context, page, system, info);
+  await home.locator('button.connect-button').click();
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  await home.locator('button.server-row').click();
+  const dialog = home.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+  await pressHardwareBack(home);
+  await expect(dialog).toHaveCount(0);
+  expect(home.url()).toMatch(/#\/home$/);
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected');
 });

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type RunningEngine, startEngine } from '@orvane/engine';
+import { type HostMethods, type RunningEngine, startEngine } from '@orvane/engine';
 import { findCore, freePort } from '@orvane/engine/core';
 import {
   type PrivateDesktop,
@@ -56,7 +56,7 @@ export async function coreInstalled(): Promise<boolean> {
 
 export async function startHomeSystem(
   clientDir = CLIENT_DIR,
-  options: { desktop?: boolean } = {},
+  options: { desktop?: boolean; hostMethods?: HostMethods } = {},
 ): Promise<HomeSystem> {
   const root = await mkdtemp(join(tmpdir(), 'orvane-home-'));
   const desktop =
@@ -82,6 +82,7 @@ export async function startHomeSystem(
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
     log: () => {},
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
+    hostMethods: options.hostMethods,
   };
   let engine: RunningEngine;
   try {
@@ -242,4 +243,27 @@ export const shownPage = (page: Page) =>
 /** Attaches a screenshot of the page to the test report. */
 export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/**
+ * The hardware back action as Ionic delivers it on Android: every party registers a handler with
+ * a priority, and the highest (the latest of equals) runs.
+ */
+export function pressHardwareBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: Array<{ priority: number; run: () => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+        },
+      }),
+    );
+    handlers
+      .reduce<(typeof handlers)[number] | undefined>(
+        (best, next) => (best && best.priority > next.priority ? best : next),
+        undefined,
+      )
+      ?.run();
+  });
 }

@@ -25,7 +25,7 @@ const NAMES = new Set(
   [
     'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS VLess Vless SS TLS',
     'QUIC WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms B KB MB GB TB',
-    'VMESS TROJAN TCP WS GRPC KCP HTTP REALITY NONE',
+    'VMESS TROJAN TCP WS GRPC KCP HTTP REALITY NONE https http',
   ]
     .join(' ')
     .split(' '),

@@ -1,5 +1,6 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
+import { benchPeerCheck } from './peerCheck';
 import { benchRouting } from './routing';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
@@ -8,6 +9,7 @@ export {
   benchConverterCoreRejects,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchPeerCheck,
   benchRouting,
   benchTapToConnected,
   benchTunnelThroughput,
@@ -20,4 +22,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await benchConverterCoreRejects();
   await benchDelayTestAll();
   await benchDelayOverhead();
+  await benchPeerCheck();
 }

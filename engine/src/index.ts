@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
+import type { HostMethods } from './channel/session';
 import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
 import {
@@ -13,7 +14,15 @@ import {
 import { CONNECTED, TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
-export { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING, type TunnelState } from './tunnel';
+export type { HostMethods } from './channel/session';
+export {
+  CONNECTED,
+  CONNECTING,
+  DISCONNECTED,
+  DISCONNECTING,
+  EngineError,
+  type TunnelState,
+} from './tunnel';
 
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_SOCKS_PORT = 10808;
@@ -46,6 +55,10 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /** Channel methods of the engine's host (an installed app's own settings). */
+  hostMethods?: HostMethods;
+  /** Serve the client from a copy read at start (an installed app whose files an upgrade replaces). */
+  clientInMemory?: boolean;
   /**
    * Where the country lists are and the routes at start; the served environment's service
    * addresses always stay in the tunnel.
@@ -62,6 +75,8 @@ export interface RunningEngine {
   secret: string;
   socksPort: number;
   httpPort: number;
+  /** Replaces the environment the served client reads, as `baseEnv` does at start. */
+  setBaseEnv(base: Record<string, string>): void;
   /** Stops the tunnel and its core, then the server. */
   close(): Promise<void>;
 }
@@ -75,8 +90,9 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   const httpPort = options.httpPort ?? DEFAULT_HTTP_PORT;
   const desktop = options.desktop ?? { env: process.env, platform: process.platform };
   const noteFile = join(dataDir, 'system-proxy.json');
-  await restoreLeftover(noteFile, desktop.env, log);
   const backend = await detectSystemProxy(desktop);
+  const proxies = { socks: socksPort, http: httpPort };
+  const reset = await restoreLeftover(noteFile, desktop.env, log, backend && { backend, proxies });
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
@@ -89,9 +105,10 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     log,
     systemProxy: new SystemProxyController(backend, {
       noteFile,
-      proxies: { socks: socksPort, http: httpPort },
+      proxies,
       tunnelUp: () => engine.state === CONNECTED,
       log,
+      reset,
     }),
     directRoutes: {
       assetDir: join(dataDir, 'routing'),
@@ -106,6 +123,8 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     clientDir,
     baseEnv,
     log,
+    hostMethods: options.hostMethods,
+    clientInMemory: options.clientInMemory,
   });
   return {
     url: `http://127.0.0.1:${server.port}/`,
@@ -114,6 +133,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     secret,
     socksPort,
     httpPort,
+    setBaseEnv: (base) => server.setBaseEnv(recordLines(base)),
     close: async () => {
       await engine.close();
       await server.close();
@@ -121,9 +141,12 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   };
 }
 
+function recordLines(base: Record<string, string>): string[] {
+  return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+}
+
 async function envLines(base: string | Record<string, string>): Promise<string[]> {
-  if (typeof base !== 'string')
-    return Object.entries(base).map(([key, value]) => `${key}=${value}`);
+  if (typeof base !== 'string') return recordLines(base);
   const text = await readFile(base, 'utf8').catch(() => '');
   return text.split(/\r?\n/).filter((line) => line.trim() !== '');
 }

@@ -6,6 +6,7 @@ import {
   globalLogger,
   HttpClientError,
   HttpMethod,
+  type HttpResponse,
   httpRequestProvider,
   NODES_CACHE_KEY,
   PreferencesStore,
@@ -155,12 +156,12 @@ export async function createUser(container: ServiceContainer): Promise<void> {
   }
 }
 
-/** Sends an account update; every failure arrives as a ServerException. */
+/** Sends an account update and answers the updated record; every failure arrives as a ServerException. */
 export async function updateUserConfig(
   container: ServiceContainer,
   body: Record<string, unknown>,
   userId: string,
-): Promise<void> {
+): Promise<HttpResponse> {
   const request = panelRequest(
     HttpMethod.put,
     userPath(userId),
@@ -172,15 +173,22 @@ export async function updateUserConfig(
     if (response.statusCode !== 200) {
       throw new ServerException('Failed to update user', response.statusCode);
     }
+    return response;
   } catch (error) {
     throw new ServerException(describe(error));
   }
 }
 
-/** Lifts the account's limits, then clears the stored selection. Never fails, logs nothing. */
+/**
+ * Lifts the account's limits, then clears the stored selection. The panel's answer is the
+ * account's new record (a new VMess id, no limits): it replaces the profile loaded before, so
+ * the links offered and the limits shown are the updated ones. Never fails, logs nothing.
+ */
 export async function unrestrictAccount(container: ServiceContainer): Promise<void> {
   try {
-    await updateUserConfig(container, unrestrictedSettings(), getUserId());
+    const updated = await updateUserConfig(container, unrestrictedSettings(), getUserId());
+    container.invalidate(profileProvider);
+    keepAccountAnswer(container, updated);
     await container.read(storageServiceProvider).clearUserData();
   } catch {
     // The account keeps its creation limits; nothing sends the update again.

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PreferencesStore } from '../core';
-import { LanguageLoadingDialog } from '../settings';
+import { LoadingView } from './LoadingView';
 import { currentLocation } from './navigation';
 import { PLATFORM_DEFAULT_PAGE } from './transition';
 
@@ -26,12 +26,7 @@ export function LoadingScreen() {
   return (
     <IonPage className={PLATFORM_DEFAULT_PAGE}>
       <IonContent>
-        <div
-          className="loading-screen"
-          style={{ height: '100%', display: 'grid', placeItems: 'center' }}
-        >
-          <LanguageLoadingDialog />
-        </div>
+        <LoadingView />
       </IonContent>
     </IonPage>
   );

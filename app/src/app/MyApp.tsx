@@ -1,23 +1,15 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { useRead } from '../core';
 import { directRoutesProvider } from '../directRoutes';
 import { installScaling, ToastOverlay } from '../ui';
 import { SplashCurtainView } from './firstrun/curtain';
+import { LoadedScreen } from './LoadingView';
 import { RouteGuard, ShellBackHandler } from './navigation';
-import { noRoute, prefetchHome, type RouteDef, rootRoute, routes, shellPaths } from './routes';
+import { noRoute, prefetchHome, rootRoute, routes, shellPaths } from './routes';
 import { pageTransition } from './transition';
-
-function element(route: RouteDef) {
-  const Screen = route.screen;
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
 
 /** The root view: scaling, the dark theme, the routed pages and the toast layers. */
 export function MyApp() {
@@ -32,7 +24,11 @@ export function MyApp() {
         <RouteGuard>
           <IonRouterOutlet animation={pageTransition}>
             {[rootRoute, ...routes, noRoute].map((route) => (
-              <Route key={route.path} path={route.path} element={element(route)} />
+              <Route
+                key={route.path}
+                path={route.path}
+                element={<LoadedScreen screen={route.screen} />}
+              />
             ))}
           </IonRouterOutlet>
         </RouteGuard>

@@ -29,10 +29,19 @@ export const SUPPORTED_LOCALES = [
 
 export const FALLBACK_LOCALE = 'en-US';
 
-/** A stored locale when it is supported; anything else (or nothing) → the fallback. */
+/**
+ * A stored locale when it is supported; a stored language alone ("de") or with a country of
+ * its own ("de_AT") → the supported locale of that language; anything else (or nothing) → the
+ * fallback.
+ */
 export function resolveStoredLocale(stored: Locale | undefined): string {
-  const tag = stored && languageTag(stored);
-  return SUPPORTED_LOCALES.find((locale) => locale === tag) ?? FALLBACK_LOCALE;
+  if (!stored) return FALLBACK_LOCALE;
+  const tag = languageTag(stored);
+  return (
+    SUPPORTED_LOCALES.find((locale) => locale === tag) ??
+    SUPPORTED_LOCALES.find((locale) => locale.split('-')[0] === stored.languageCode) ??
+    FALLBACK_LOCALE
+  );
 }
 
 /** The document reads in the language's direction: Arabic and Persian right to left. */

@@ -40,7 +40,7 @@ const OTHER_SCRIPTS = new Set(['ar', 'fa', 'ru', 'uk', 'bn', 'hi', 'zh', 'ja', '
 const LATIN_WORDS = new Set(
   [
     'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS Vless SS TLS QUIC',
-    'WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms ping SNS',
+    'WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms ping SNS https http',
   ]
     .join(' ')
     .split(' '),

@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import type { BackRouter } from '../core';
 import { homePath, isHomePath } from '../ui';
 import { MAX_REDIRECTS, redirectLogic } from './guard';
+import { LoadingCover } from './LoadingView';
 
 interface NavState {
   redirects?: number;
@@ -18,8 +19,9 @@ export function currentLocation(): string {
 
 /**
  * Runs the guard on every navigation and follows its redirect, at most five in a row. The pages
- * appear once the guard has settled the start location, so a start that is redirected at once
- * never draws, and never animates away from, the page it was redirected from.
+ * appear once the guard has settled the start location (the loading view shows meanwhile), so a
+ * start that is redirected at once never draws, and never animates away from, the page it was
+ * redirected from.
  */
 export function RouteGuard(props: { children: ReactNode }) {
   const location = useLocation();
@@ -48,7 +50,7 @@ export function RouteGuard(props: { children: ReactNode }) {
       current = false;
     };
   }, [location, navigate]);
-  return settled ? props.children : null;
+  return settled ? props.children : <LoadingCover />;
 }
 
 /** True when the back action was handled; it never leaves the application. */
@@ -61,6 +63,8 @@ export async function handleBackNavigation(location: string, router: BackRouter)
   router.goHome();
   return true;
 }
+
+const SHELL_BACK_PRIORITY = 50;
 
 /**
  * The shell's back handling: on the shell's own paths it takes the hardware back action before
@@ -77,8 +81,9 @@ export function ShellBackHandler(props: { paths: ReadonlySet<string> }) {
       const detail = (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>
       ).detail;
-      // Registering above every built-in handler and never passing on keeps the app open.
-      detail.register(1000, () => {
+      // Below Ionic's overlays (100) and menus (99), so an open dialog closes first; above its
+      // router (0), and never passing on, so back never leaves the app.
+      detail.register(SHELL_BACK_PRIORITY, () => {
         const backRouter: BackRouter = {
           canGoBack: () => router.canGoBack(),
           goBack: () => router.goBack(),

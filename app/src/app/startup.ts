@@ -17,6 +17,7 @@ import {
 import { initializeFirebase, registerBackgroundHandler } from '../notify';
 import { Orvane } from '../tunnel';
 import { initLocalization } from './i18n';
+import { lockPortrait } from './orientation';
 
 /** Initialises the mobile ads SDK; the web has none. */
 export async function initializePlatformSpecifics(): Promise<void> {
@@ -27,7 +28,7 @@ export async function initializePlatformSpecifics(): Promise<void> {
 /** Restricts the screen to portrait (either way up) where the platform can. */
 async function lockOrientation(): Promise<void> {
   try {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    await lockPortrait();
   } catch (error) {
     if (!isFeatureAbsent(error)) throw error;
   }

@@ -127,6 +127,7 @@ describe('the English-literal scan', () => {
       "if (status === 'Event Ended') {} switch (s) { case 'Time Remaining': }",
     ],
     ['an event value', "const e = { event: 'Tapped on FAQ' };"],
+    ['an example address', 'const v = <Field placeholder="https://app-api.example.com" />;'],
   ])('lets %s pass', (_name, source) => {
     expect(scan(source)).toEqual([]);
   });

@@ -20,9 +20,11 @@ import {
   getOffset,
   type Holder,
   isContainer,
+  type JsonObject,
   type JsonPath,
   type JsonValue,
   onSearchAction,
+  parseDocument,
   pathText,
   ROOT_PATH,
   ROOT_TEXT,
@@ -69,10 +71,12 @@ const NO_SEARCH: SearchState = {
 /** A JSON document as a collapsible, searchable tree (virtualised rows) or as indented text. */
 export function JsonEditor(props: JsonEditorProps) {
   const { t } = useTranslation();
-  const [data] = useState(() => JSON.parse(props.json) as JsonValue);
+  const [data] = useState(() => parseDocument(props.json));
   const [expandedObjects] = useState(() => new Set([ROOT_TEXT]));
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [searchState, setSearchState] = useState(NO_SEARCH);
+  // Kept here: the field is rebuilt when the tree comes back from the text view.
+  const [query, setQuery] = useState('');
   const [editor, setEditor] = useState(props.editors[0] ?? Editors.tree);
   const [text, setText] = useState('');
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -130,9 +134,10 @@ export function JsonEditor(props: JsonEditorProps) {
     if (found) scrollTo(searchResults, 0);
   };
 
-  const onSearch = (query: string) => {
+  const onSearch = (next: string) => {
+    setQuery(next);
     clearTimeout(timers.current.search);
-    timers.current.search = setTimeout(() => runSearch(query), props.searchDelayMs);
+    timers.current.search = setTimeout(() => runSearch(next), props.searchDelayMs);
   };
 
   const searchAction = (action: SearchActions) => {
@@ -185,7 +190,7 @@ export function JsonEditor(props: JsonEditorProps) {
                 {t('json_editor.results', { count: searchState.resultCount })}
               </span>
             )}
-            <SearchStrip onSearch={onSearch} onAction={searchAction} />
+            <SearchStrip query={query} onSearch={onSearch} onAction={searchAction} />
             <button type="button" className="json-header-button" onClick={expandAll}>
               {t('json_editor.expand_all')}
             </button>
@@ -271,7 +276,7 @@ function TreeView(props: {
                     {key}
                   </button>
                   <span className="json-count">
-                    {countText(row.value as JsonValue[] | Record<string, JsonValue>)}
+                    {countText(row.value as JsonValue[] | JsonObject)}
                   </span>
                 </>
               ) : (
@@ -338,6 +343,7 @@ function EditorMenu(props: {
 }
 
 function SearchStrip(props: {
+  query: string;
   onSearch: (query: string) => void;
   onAction: (action: SearchActions) => void;
 }) {
@@ -351,6 +357,7 @@ function SearchStrip(props: {
         // As wide as its placeholder in the user's language, so the hint is never cut.
         size={t('json_editor.search_keys').length}
         aria-label={t('json_editor.search_keys')}
+        value={props.query}
         onChange={(event) => props.onSearch(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') props.onAction(SearchActions.next);

@@ -11,9 +11,10 @@ describe('fetchJsonData', () => {
     vi.unstubAllGlobals();
   });
 
-  it('asks for the configuration with the bearer header alone and yields it as JSON text', async () => {
-    const sent = await stubPanel(() => json(200, config));
-    expect(await fetchJsonData(new ServiceContainer())).toBe(JSON.stringify(config));
+  it('asks for the configuration with the bearer header alone and yields its text as sent', async () => {
+    const body = '{"log": {"loglevel": "warning"}, "10": 1.0, "inbounds": []}';
+    const sent = await stubPanel(() => new Response(body, { status: 200 }));
+    expect(await fetchJsonData(new ServiceContainer())).toBe(body);
     expect(sent).toEqual([
       {
         method: 'GET',

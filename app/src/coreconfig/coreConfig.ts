@@ -23,9 +23,9 @@ export async function fetchJsonData(container: ServiceContainer): Promise<string
     if (response.statusCode !== 200) {
       throw new Error(`Failed to fetch JSON data: ${response.statusCode}`);
     }
-    const text = JSON.stringify(response.data);
+    // The body as sent: the viewer shows its own member order and number texts.
     performance.mark(CORE_CONFIG_MARK);
-    return text;
+    return response.text;
   } catch {
     return undefined;
   }

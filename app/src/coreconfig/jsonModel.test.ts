@@ -5,23 +5,28 @@ import {
   getOffset,
   type JsonValue,
   onSearchAction,
+  parseDocument,
   pathText,
   ROOT_PATH,
   ROOT_TEXT,
   SearchActions,
   stringifyData,
   updateParentObjects,
+  valueText,
   visibleRows,
 } from './jsonModel';
 
-const doc: JsonValue = {
+/** A document as the viewer reads it. */
+const read = (value: unknown): JsonValue => parseDocument(JSON.stringify(value));
+
+const doc = read({
   name: 'say "hi"',
   n: 1.5,
   ok: true,
   none: null,
   list: [1, { tag: 'x' }, []],
   inner: { Tag: 'in', deep: { outboundTag: 'out' } },
-};
+});
 
 describe('stringifyData', () => {
   it('writes the document with its nested indentation, escapes and separators', () => {
@@ -56,17 +61,35 @@ describe('stringifyData', () => {
     ['a number', 3, 2, true, '3'],
     ['an empty object', {}, 1, false, '  {\n  },'],
   ] as const)('writes %s', (_, value, depth, isLast, expected) => {
-    expect(stringifyData(value as JsonValue, depth, isLast)).toBe(expected);
+    expect(stringifyData(read(value), depth, isLast)).toBe(expected);
+  });
+
+  it("keeps the document's member order and number texts", () => {
+    const text = '{"b": 1.0, "10": 1e3, "a": {"2": -0.50, "1": [2.0]}}';
+    expect(stringifyData(parseDocument(text)).replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
+    const expanded = new Set([ROOT_TEXT]);
+    expandAllObjects(parseDocument(text), ROOT_PATH, expanded);
+    expect(
+      visibleRows(parseDocument(text), expanded).map((row) => [row.key, valueText(row.value)]),
+    ).toEqual([
+      ['object', '[object Object]'],
+      ['b', '1.0'],
+      ['10', '1e3'],
+      ['a', '[object Object]'],
+      ['2', '-0.50'],
+      ['1', '2.0'],
+      [0, '2.0'],
+    ]);
   });
 });
 
 describe('findMatchingKeys', () => {
-  const values: JsonValue = {
+  const values = read({
     tag: 'a',
     settings: { inboundTag: ['tag'], note: 'tag in a value' },
     rules: [{ outboundTAG: 'b' }, 'tag'],
     tagged: [{ tag: 'c' }],
-  };
+  });
 
   it.each([
     [
@@ -111,7 +134,7 @@ describe('onSearchAction', () => {
 });
 
 describe('getOffset', () => {
-  const tree: JsonValue = { a: { x: 1, y: 2 }, b: [{ k: 1 }], c: 3 };
+  const tree = read({ a: { x: 1, y: 2 }, b: [{ k: 1 }], c: 3 });
   const target = ['object', 'c'];
 
   it.each([

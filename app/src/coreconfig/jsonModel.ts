@@ -3,9 +3,95 @@
  * expanded-path rules and the flat list of visible tree rows that the view virtualises.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
+import { createScanner } from 'jsonc-parser';
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+/** A number as the document writes it: "1.0" stays "1.0", "1e3" stays "1e3". */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** An object's members in the document's order, integer-like keys included. */
+export class JsonObject {
+  /** Key and value of member i at index i of each. */
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly JsonValue[],
+  ) {}
+}
+
+// The scanner's token kinds (its declarations give them as a const enum, which a file compiled
+// on its own cannot read).
+const Token = {
+  openBrace: 1,
+  closeBrace: 2,
+  openBracket: 3,
+  closeBracket: 4,
+  comma: 5,
+  colon: 6,
+  null: 7,
+  true: 8,
+  false: 9,
+  string: 10,
+  number: 11,
+  end: 17,
+} as const;
+
+/**
+ * Reads a JSON document keeping what a parse into script values loses: the members' order and
+ * each number's own text. The scanner reads the tokens (texts unescaped, numbers as written);
+ * text that is not JSON reads as far as it is.
+ */
+export function parseDocument(text: string): JsonValue {
+  const scanner = createScanner(text, true);
+  scanner.scan();
+  const next = () => void scanner.scan();
+  /** The current token's kind. */
+  const at = (): number => scanner.getToken();
+  const value = (): JsonValue => {
+    switch (at()) {
+      case Token.openBrace: {
+        const keys: string[] = [];
+        const values: JsonValue[] = [];
+        next();
+        while (at() === Token.string) {
+          keys.push(scanner.getTokenValue());
+          next();
+          if (at() === Token.colon) next();
+          values.push(value());
+          if (at() === Token.comma) next();
+        }
+        if (at() === Token.closeBrace) next();
+        return new JsonObject(keys, values);
+      }
+      case Token.openBracket: {
+        const elements: JsonValue[] = [];
+        next();
+        while (at() !== Token.closeBracket && at() !== Token.end) {
+          elements.push(value());
+          if (at() === Token.comma) next();
+        }
+        next();
+        return elements;
+      }
+      default: {
+        const kind = at();
+        const tokenText = scanner.getTokenValue();
+        next();
+        if (kind === Token.string) return tokenText;
+        if (kind === Token.number) return new JsonNumber(tokenText);
+        if (kind === Token.true) return true;
+        if (kind === Token.false) return false;
+        return null;
+      }
+    }
+  };
+  return value();
 }
 
 /** One step of a path: the word "object" for the root, an object key or an array index. */
@@ -37,7 +123,7 @@ export function childPathText(parent: string, step: Step): string {
 }
 
 export function isContainer(value: JsonValue): value is JsonValue[] | JsonObject {
-  return typeof value === 'object' && value !== null;
+  return value instanceof JsonObject || Array.isArray(value);
 }
 
 /** Calls `visit` for each member (object, in key order) or element (array, by index). */
@@ -51,10 +137,9 @@ function forEachChild(
     }
     return;
   }
-  const keys = Object.keys(value);
+  const { keys, values } = value;
   for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
-    if (visit(key, value[key] as JsonValue, i === keys.length - 1)) return;
+    if (visit(keys[i] as string, values[i] as JsonValue, i === keys.length - 1)) return;
   }
 }
 
@@ -271,7 +356,7 @@ export function visibleRows(data: JsonValue, expanded: ReadonlySet<string>): Hol
 
 /** "{3}" for an object of three members, "[2]" for an array of two elements. */
 export function countText(value: JsonValue[] | JsonObject): string {
-  return Array.isArray(value) ? `[${value.length}]` : `{${Object.keys(value).length}}`;
+  return Array.isArray(value) ? `[${value.length}]` : `{${value.keys.length}}`;
 }
 
 /** A plain value's text form: texts without quotes. */

@@ -96,7 +96,9 @@ describe('ConnectTap', () => {
       expect(connection.state).toBe(S.connecting);
       await vi.waitFor(() => expect(engine.calls).toContain('connect'));
       expect(engine.calls).not.toContain('disconnect');
-      expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' });
+      await vi.waitFor(() =>
+        expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' }),
+      );
       expect(tap.busy.value).toBe(false);
       container.dispose();
     },
@@ -122,6 +124,7 @@ describe('ConnectTap', () => {
       expect(engine.calls.includes('connect')).toBe(connects);
       await vi.waitFor(() => expect(connection.state).toBe(S.disconnected));
       expect(deps.refuse).not.toHaveBeenCalled();
+      expect(deps.logEvent).not.toHaveBeenCalled();
       container.dispose();
     },
   );
@@ -151,6 +154,7 @@ describe('ConnectTap', () => {
     await tap.handleButtonTap(account('active'));
     expect(engine.count('disconnect')).toBe(1);
     expect(engine.calls).not.toContain('connect');
+    expect(deps.logEvent).toHaveBeenCalledOnce();
     close('maybeLater');
     await first;
     expect(tap.busy.value).toBe(false);

@@ -79,16 +79,18 @@ export class ConnectTap {
     }
     this.busy.value = true;
     try {
-      await this.toggleVpnConnection(conf);
-      this.deps.logEvent('HomePage', { toggleSwitch: selection.country ?? '' });
+      await this.toggleVpnConnection(conf, () =>
+        this.deps.logEvent('HomePage', { toggleSwitch: selection.country ?? '' }),
+      );
     } finally {
       this.busy.value = false;
     }
   }
 
-  private async toggleVpnConnection(conf: string): Promise<void> {
+  /** `requested` runs once the engine took the connect or disconnect request. */
+  private async toggleVpnConnection(conf: string, requested: () => void): Promise<void> {
     if (this.deps.connection.state === ConnectionVpnState.connected) {
-      await this.disconnectAndShowRating();
+      await this.disconnectAndShowRating(requested);
       return;
     }
     // A link the core cannot carry never starts connecting: the engine's reason shows instead.
@@ -100,14 +102,16 @@ export class ConnectTap {
     const refusal = this.deps.connection.connectVPN(conf);
     this.deps.updateButtonState();
     void refusal.then((message) => {
+      if (message === null) requested();
       if (!this.deps.isMounted()) return;
       if (message !== null) this.deps.refuseWith(message);
       else if (certificateUnchecked(verdict)) this.deps.warn('certificate_not_checked');
     });
   }
 
-  private async disconnectAndShowRating(): Promise<void> {
+  private async disconnectAndShowRating(requested: () => void): Promise<void> {
     this.deps.connection.disconnectVPN();
+    requested();
     this.deps.updateButtonState();
     const { rating } = this.deps;
     await rating.init();

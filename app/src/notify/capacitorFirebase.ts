@@ -1,4 +1,5 @@
 import type { FirebaseApi, PushMessage } from './firebase';
+import { registerMessagingWorker } from './serviceWorker';
 
 interface PluginNotification {
   title?: string;
@@ -31,10 +32,13 @@ export const capacitorFirebaseApi: FirebaseApi = {
     const { getApps, initializeApp } = await import('firebase/app');
     if (getApps().length === 0) initializeApp(options);
   },
-  async getToken() {
+  async getToken(options) {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    const serviceWorkerRegistration = await registerMessagingWorker(options);
     // The web implementation reads its options unconditionally.
-    const { token } = await FirebaseMessaging.getToken({});
+    const { token } = await FirebaseMessaging.getToken(
+      serviceWorkerRegistration ? { serviceWorkerRegistration } : {},
+    );
     return token === '' ? undefined : token;
   },
   async subscribeToTopic(topic) {
@@ -55,8 +59,8 @@ export const capacitorFirebaseApi: FirebaseApi = {
   },
   async onBackgroundMessage() {
     // On phones the system tray shows the notification part of a background message itself and
-    // the plugin runs no application code for it; a browser would need a messaging service
-    // worker, which this client does not ship. Either way there is nothing to register.
+    // the plugin runs no application code for it; in a browser the messaging service worker
+    // (registered with the token request) shows it. Either way there is nothing to register.
   },
   async countChildrenEqualTo(path, child, value) {
     const { equalTo, get, orderByChild, query, ref } = await import('firebase/database');

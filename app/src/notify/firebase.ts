@@ -37,8 +37,11 @@ export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 export interface FirebaseApi {
   /** Initialises the default application; a no-op when it already is. */
   initializeApp(options: FirebaseOptions): Promise<void>;
-  /** The device's messaging registration token, if the platform hands one out. */
-  getToken(): Promise<string | undefined>;
+  /**
+   * The device's messaging registration token, if the platform hands one out; a browser first
+   * registers the messaging service worker with these settings.
+   */
+  getToken(options: FirebaseOptions): Promise<string | undefined>;
   subscribeToTopic(topic: string): Promise<void>;
   /** Messages received while the application is in the foreground. */
   onMessage(listener: MessageListener): Promise<void>;

@@ -66,7 +66,7 @@ export class FirebaseService {
     if (!options) return;
     try {
       await this.firebase.initializeApp(options);
-      const token = await this.firebase.getToken();
+      const token = await this.firebase.getToken(options);
       const userId = getUserId();
       await unlessAbsent(() => this.firebase.subscribeToTopic(userId));
       if (!token) return;

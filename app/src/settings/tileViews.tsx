@@ -6,6 +6,7 @@ import { logEvent } from '../notify';
 import { selectionClick } from '../servers/chooser';
 import { systemProxyProvider } from '../tunnel';
 import { errorStyle, textTheme } from '../ui';
+import { AutostartTile } from './AutostartTile';
 import { EmailSender } from './email';
 import { globalModeProvider } from './globalMode';
 import { openUrl } from './launcher';
@@ -151,6 +152,8 @@ export function SpecTile(props: {
         ),
         tappable: true,
       });
+    case 'autostart':
+      return <AutostartTile render={tile} label={title} />;
     case 'version':
       return tile({
         trailing: <VersionInfo failedStyle={props.versionFailedStyle ?? PHONE_VERSION_FAILED} />,

@@ -36,7 +36,7 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version';
+  readonly trailing?: 'globalMode' | 'language' | 'version' | 'autostart';
 }
 
 export interface SectionSpec {
@@ -53,6 +53,14 @@ const globalMode: TileSpec = {
   icon: svg('global'),
   title: 'global_mode',
   trailing: 'globalMode',
+};
+
+/** Shown only where the engine has the setting (the installed desktop app). */
+const autostart: TileSpec = {
+  id: 'autostart',
+  icon: svg('setting'),
+  title: 'autostart_title',
+  trailing: 'autostart',
 };
 
 export const aboutTiles: readonly TileSpec[] = [
@@ -89,6 +97,7 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      autostart,
       {
         id: 'protocol_settings',
         icon: svg('protocol_setting'),
@@ -157,6 +166,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  autostart,
   {
     id: 'protocol_settings',
     icon: svg('protocol_setting'),

@@ -37,7 +37,16 @@ describe('UsageWidget', () => {
 
   it.each([
     ['an unknown node id', () => json(200, usages), 'Error: Usage with ID 99 not found'],
-    ['a failed load', () => json(200, {}), 'Error: Invalid response format'],
+    [
+      'a body without usages',
+      () => json(200, {}),
+      'Error: ServerException: Invalid response format',
+    ],
+    [
+      'a status other than 200',
+      () => new Response(null, { status: 204 }),
+      'Error: ServerException: Failed to load usage data (Status: 204)',
+    ],
   ])('shows the error view for %s', async (_case, answer, text) => {
     await stubPanel(answer);
     container = new ServiceContainer();

@@ -1,9 +1,9 @@
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { describe, useWatch } from '../core';
+import { useWatch } from '../core';
 import { nodeUsageProvider } from '../servers';
-import { FitText, formatBytes, textTheme } from '../ui';
+import { errorText, FitText, formatBytes, textTheme } from '../ui';
 
 function ErrorLine(props: { message: string }) {
   const { t } = useTranslation();
@@ -52,11 +52,7 @@ export function UsageWidget(props: { nodeId: number; downlink: boolean }) {
         </Box>
       );
     case 'error':
-      return (
-        <ErrorLine
-          message={state.error instanceof Error ? state.error.message : describe(state.error)}
-        />
-      );
+      return <ErrorLine message={errorText(state.error)} />;
     case 'data': {
       const usage = state.value.find((entry) => entry.nodeId === props.nodeId);
       if (!usage) return <ErrorLine message={t('usage_widget.not_found', { id: props.nodeId })} />;

@@ -43,6 +43,8 @@ const LETTERS = /\p{L}.*\p{L}/su;
 /** A single identifier-like token: a key, a CSS class, an event or role name. */
 const TOKEN = /^[\p{Ll}\d_./#-]+$/u;
 /** Prose: words separated by spaces, or one capitalised word. */
+/** An address (an example in a placeholder) reads the same in every language. */
+const ADDRESS = /^[a-z][a-z\d+.-]*:\/\/\S*$/i;
 /** A style value: a CSS function, a length, a colour, a border. */
 const CSS = /^[\w-]+\(|\d(px|%|em|rem|vh|vw)\b|#[\da-f]{3,8}\b|\b(solid|dashed)\b|^'[^']+',/i;
 const PROSE =
@@ -80,7 +82,7 @@ export function findVisibleLiterals(
   const found: VisibleLiteral[] = [];
   const report = (node: ts.Node, text: string) => {
     const trimmed = text.trim();
-    if (!LETTERS.test(trimmed) || isAllowed(trimmed)) return;
+    if (!LETTERS.test(trimmed) || ADDRESS.test(trimmed) || isAllowed(trimmed)) return;
     found.push({
       line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1,
       text: trimmed,

@@ -115,6 +115,15 @@ export interface EngineMethods {
   systemProxy: { arguments: null; result: SystemProxyStatus };
   /** Global mode on or off: while on and connected, the desktop's proxy points at the tunnel. */
   setGlobalMode: { arguments: { enabled: boolean }; result: SystemProxyStatus };
+  /** Whether the installed desktop app starts at login. Only the Linux package has it. */
+  autostart: { arguments: null; result: { enabled: boolean } };
+  setAutostart: { arguments: { enabled: boolean }; result: { enabled: boolean } };
+  /**
+   * The installed app's first start: the engine tries the gateway with the key, keeps both for
+   * this user and serves them in the environment. Refusals carry a code (gatewayAddress,
+   * gatewayKey, gatewayAdminToken, gatewayUnreachable, gatewayKeyRefused, gatewayUnexpected).
+   */
+  setGateway: { arguments: { apiUrl: string; token: string }; result: { saved: true } };
   /**
    * What bypasses the tunnel, checked by the engine first (a refusal changes nothing); the
    * exemptions are the app's own service addresses, which never bypass it. A connected tunnel
@@ -147,6 +156,11 @@ export interface SystemProxyStatus {
   readonly globalMode: boolean;
   /** Whether this computer's proxy points at the tunnel now. */
   readonly set: boolean;
+  /**
+   * True once after the engine found this computer's proxy still pointing at it, with the
+   * user's own settings lost, and set it to no proxy.
+   */
+  readonly reset?: boolean;
 }
 
 export const CHANNEL_NAME = 'orvane';

@@ -16,7 +16,9 @@ type Step =
   | 'connect'
   | 'disconnect'
   | 'dispose'
-  | { failActiveState: true };
+  | { failActiveState: true }
+  /** The channel drops or reopens, the engine then being in state `code` when given. */
+  | { open: boolean; code?: number };
 
 interface Scenario {
   name: string;
@@ -76,11 +78,31 @@ const scenarios: Scenario[] = [
     setConnected: [true],
   },
   {
-    name: 'a change while the side effects of another run is published without its own',
+    name: 'a change while the side effects of another run gets its own after them',
     initial: 4,
-    steps: [{ report: 2 }, { wait: 500 }, { report: 4 }, { wait: 2500 }],
+    steps: [{ report: 2 }, { wait: 500 }, { report: 4 }, { wait: 5000 }],
     published: [S.connected, S.disconnected],
-    setConnected: [true],
+    setConnected: [true, false],
+  },
+  {
+    name: 'the engine dropping and returning with the tunnel up runs the side effects of both changes',
+    initial: 2,
+    steps: [{ wait: 2500 }, { open: false }, { wait: 2500 }, { open: true }, { wait: 2500 }],
+    published: [S.connected, S.disconnected, S.connected],
+    setConnected: [true, false, true],
+  },
+  {
+    name: 'the engine dropping and returning with the tunnel down runs the side effects once',
+    initial: 2,
+    steps: [
+      { wait: 2500 },
+      { open: false },
+      { wait: 2500 },
+      { open: true, code: 4 },
+      { wait: 2500 },
+    ],
+    published: [S.connected, S.disconnected],
+    setConnected: [true, false],
   },
   {
     name: 'connectVPN publishes connecting; without a report it stays so',
@@ -90,11 +112,11 @@ const scenarios: Scenario[] = [
     setConnected: [],
   },
   {
-    name: 'a failing activeState publishes disconnected without side effects',
+    name: 'a failing activeState publishes disconnected with its side effects',
     initial: 2,
     steps: [{ wait: 2500 }, { failActiveState: true }, { report: 3 }, { wait: 2500 }],
     published: [S.connected, S.disconnected],
-    setConnected: [true],
+    setConnected: [true, false],
   },
   {
     name: 'after dispose, reports and delayed steps change nothing',
@@ -150,7 +172,10 @@ describe('VPNConnectionNotifier', () => {
       else if (step === 'disconnect') holder.disconnectVPN();
       else if (step === 'dispose') container.dispose();
       else if ('report' in step) await engine.report(step.report);
-      else if ('failActiveState' in step)
+      else if ('open' in step) {
+        if (step.code !== undefined) engine.code = step.code;
+        engine.setOpen(step.open);
+      } else if ('failActiveState' in step)
         engine.failing = { method: 'activeState', error: new Error('gone') };
       else await vi.advanceTimersByTimeAsync(step.wait);
       await vi.advanceTimersByTimeAsync(0);

@@ -127,9 +127,13 @@ async function initializeNotifications(): Promise<void> {
  * `activeState` after every state report and every reopening of the channel and, after the
  * tunnel comes up or goes down, refreshes the public address and location. While the engine
  * cannot be reached the tunnel counts as down: nothing shows a tunnel that may not be there.
+ * Every change to up or down, however it is learned, gets its refresh: one that arrives while
+ * another's runs is refreshed after it.
  */
 export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   private busy = false;
+  /** The latest change to up or down whose side effects have not started yet. */
+  private pending: ConnectionVpnState | undefined;
   private readonly stopListening: Array<() => void>;
 
   constructor(private readonly container: ServiceContainer) {
@@ -140,7 +144,7 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
       Orvane.connectionNotifier.addListener(() => void this.fetchState()),
       Orvane.reachable.addListener(() => {
         if (Orvane.reachable.value) void this.fetchState();
-        else this.setState(ConnectionVpnState.disconnected);
+        else this.publish(ConnectionVpnState.disconnected);
       }),
     ];
     void initializeNotifications();
@@ -187,31 +191,36 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
     try {
       code = await Orvane.activeState();
     } catch {
-      if (!this.disposed) this.setState(ConnectionVpnState.disconnected);
+      this.publish(ConnectionVpnState.disconnected);
       return;
     }
-    if (code !== null) this.update(code);
+    if (code !== null) this.publish(stateOfCode(code));
   }
 
-  private update(code: number): void {
-    if (this.disposed) return;
-    const next = stateOfCode(code);
-    if (next === this.state) return;
+  private publish(next: ConnectionVpnState): void {
+    if (this.disposed || next === this.state) return;
     this.setState(next);
-    this.sideEffects(next).catch((error: unknown) =>
-      globalLogger.error(`Error after a tunnel change: ${describe(error)}`),
-    );
+    if (next !== ConnectionVpnState.connected && next !== ConnectionVpnState.disconnected) return;
+    this.pending = next;
+    void this.sideEffects();
   }
 
-  private async sideEffects(state: ConnectionVpnState): Promise<void> {
-    if (this.disposed || this.busy) return;
-    if (state !== ConnectionVpnState.connected && state !== ConnectionVpnState.disconnected) return;
+  /** Runs the pending change's side effects, then those of any change that came meanwhile. */
+  private async sideEffects(): Promise<void> {
+    if (this.busy) return;
     this.busy = true;
     try {
-      const connected = state === ConnectionVpnState.connected;
-      this.container.read(userConnectionStatusProvider).setConnected(connected);
-      await this.refreshUserData();
-      if (connected && !this.disposed) await Orvane.fetchStatistics();
+      for (let state = this.pending; state && !this.disposed; state = this.pending) {
+        this.pending = undefined;
+        const connected = state === ConnectionVpnState.connected;
+        try {
+          this.container.read(userConnectionStatusProvider).setConnected(connected);
+          await this.refreshUserData();
+          if (connected && !this.disposed) await Orvane.fetchStatistics();
+        } catch (error) {
+          globalLogger.error(`Error after a tunnel change: ${describe(error)}`);
+        }
+      }
     } finally {
       this.busy = false;
     }

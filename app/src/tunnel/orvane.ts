@@ -327,6 +327,31 @@ export const Orvane = {
     return systemProxyCall('setGlobalMode', { enabled });
   },
 
+  /** Whether the app starts at login; null where this platform has no such setting. */
+  async autostart(): Promise<boolean | null> {
+    return (await autostartCall('autostart', null))?.enabled ?? null;
+  },
+
+  /** Starts the app at login, or no longer; answers as `autostart`. */
+  async setAutostart(enabled: boolean): Promise<boolean | null> {
+    return (await autostartCall('setAutostart', { enabled }))?.enabled ?? null;
+  },
+
+  /**
+   * Hands the engine the gateway the user named on the first start. Null once the engine kept
+   * it; otherwise the code of its refusal ("unreachableEngine" when there is no engine).
+   */
+  async setGateway(apiUrl: string, token: string): Promise<string | null> {
+    try {
+      await invoke('setGateway', { apiUrl, token });
+      return null;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) return 'unreachableEngine';
+      globalLogger.info(`Gateway not kept: ${error.code}`);
+      return error.code;
+    }
+  },
+
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */
   async setDirectRoutes(
     routes: DirectRoutes,
@@ -345,3 +370,13 @@ export const Orvane = {
     }
   },
 };
+
+function autostartCall(method: string, args: unknown): Promise<{ enabled: boolean } | null> {
+  return optionalCall(
+    method,
+    args,
+    (answer): answer is { enabled: boolean } =>
+      isRecord(answer) && typeof answer.enabled === 'boolean',
+    'Autostart unknown',
+  );
+}

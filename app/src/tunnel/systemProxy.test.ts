@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesStore } from '../core';
+import { CustomToast, ToastType } from '../ui';
 import {
   type MethodCallHandler,
   type MethodChannel,
@@ -114,6 +115,23 @@ describe('SystemProxyNotifier', () => {
     Orvane.reachable.value = true;
     await vi.waitFor(() => expect(engine.globalMode).toBe(true));
     notifier.dispose();
+  });
+
+  it('tells the user once that the engine found its own settings and set no proxy', async () => {
+    const engine = useEngine();
+    const shown = vi.spyOn(CustomToast, 'show').mockImplementation(() => {});
+    let reset = true;
+    engine.answer = () => {
+      const status: SystemProxyStatus = { available: true, globalMode: false, set: false, reset };
+      reset = false;
+      return status;
+    };
+    const holder = new SystemProxyNotifier(storeWith(false));
+    await holder.refresh();
+    await holder.refresh();
+    await vi.waitFor(() => expect(engine.calls.length).toBeGreaterThanOrEqual(3));
+    expect(shown.mock.calls.map(([, type]) => type)).toEqual([ToastType.error]);
+    holder.dispose();
   });
 
   it('keeps the answer to the latest question when an earlier one answers late', async () => {

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import {
   createProvider,
   describe,
@@ -6,6 +7,7 @@ import {
   prefs,
   StateHolder,
 } from '../core';
+import { CustomToast, ToastType } from '../ui';
 import type { SystemProxyStatus } from './channel';
 import { Orvane } from './orvane';
 
@@ -66,6 +68,8 @@ export class SystemProxyNotifier extends StateHolder<SystemProxyState> {
   private async ask(question: () => Promise<SystemProxyStatus | null>): Promise<void> {
     const turn = ++this.asked;
     const status = await question();
+    // Said once by the engine, whichever question it answers.
+    if (status?.reset) CustomToast.show(i18next.t('system_proxy_reset'), ToastType.error);
     if (turn !== this.asked) return;
     this.setState(!status?.available ? ABSENT : status.set ? SET : NOT_SET);
   }

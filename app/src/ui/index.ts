@@ -1,5 +1,6 @@
 export { AsyncValueDisplay } from './AsyncValueDisplay';
 export { CustomAppBar, useBackOrHome } from './CustomAppBar';
+export { errorText } from './errorText';
 export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';

@@ -1,5 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findOwner } from './peer';
+import { findOwner, loopbackPeerUid } from './peer';
+import type { SocketDiag } from './socketDiag';
 
 // 127.0.0.1:51000 → 127.0.0.1:8790 (0x2256), as /proc/net/tcp and /proc/net/tcp6 print them.
 const HEADER =
@@ -39,5 +45,29 @@ describe('findOwner', () => {
     ],
   ])('finds %s', (_name, lines, uid) => {
     expect(findOwner([HEADER, ...lines].join('\n'), '127.0.0.1:51000', '127.0.0.1:8790')).toBe(uid);
+  });
+});
+
+describe('loopbackPeerUid', () => {
+  it('answers once the entry has been read, without waiting for the rest of the table', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-peer-'));
+    // A table whose writer never finishes: only a lookup that stops at the entry answers.
+    const table = join(dir, 'tcp');
+    execFileSync('mkfifo', [table]);
+    const writer = open(table, 'w');
+    const socket = {
+      remoteAddress: '127.0.0.1',
+      remotePort: 51000,
+      localAddress: '127.0.0.1',
+      localPort: 8790,
+    } as Socket;
+    // A kernel lookup that cannot say leaves the answer to the table.
+    const cannotSay = { ownerOf: async () => null } as unknown as SocketDiag;
+    const answer = loopbackPeerUid(socket, [table], cannotSay);
+    const handle = await writer;
+    await handle.write(`${[HEADER, entry(CLIENT, SERVER, '01', 1000, 8)].join('\n')}\n`);
+    expect(await answer).toBe(1000);
+    await handle.close();
+    await rm(dir, { recursive: true, force: true });
   });
 });

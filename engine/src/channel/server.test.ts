@@ -170,6 +170,17 @@ describe('channel methods', () => {
       b.close();
     }
   });
+
+  it('note a flood of broken messages in a few log lines', async () => {
+    const client = await ChannelClient.open(server.port, SECRET);
+    try {
+      for (let i = 0; i < 10_000; i++) client.sendText(`{"id": ${i}, broken`);
+      expect(await client.call('activeState')).toMatchObject({ result: 4 });
+    } finally {
+      client.close();
+    }
+    expect(log.filter((line) => line.includes('not JSON'))).toHaveLength(5);
+  });
 });
 
 describe('client files', () => {

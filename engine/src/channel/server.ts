@@ -4,10 +4,11 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { TunnelEngine } from '../tunnel';
-import { canLookUpPeers, loopbackPeerUid } from './peer';
+import { canLookUpPeers, loopbackPeerUid, TCP_TABLES } from './peer';
 import { securityHeaders } from './policy';
-import { serveSession } from './session';
-import { plain, serveClientFile } from './static';
+import { type HostMethods, serveSession } from './session';
+import { SocketDiag } from './socketDiag';
+import { plain, readSnapshot, serveClientFile, serveSnapshotFile } from './static';
 
 export const CHANNEL_PATH = '/orvane';
 export const CHANNEL_PROTOCOL = 'orvane';
@@ -23,10 +24,16 @@ export interface ChannelServerOptions {
   /** The environment asset without the engine's lines; they are added here. */
   baseEnv: string[];
   log: (line: string) => void;
+  /** Channel methods of the engine's host, beside the engine's own. */
+  hostMethods?: HostMethods;
+  /** Serve the client from a copy read at start, so replacing its files leaves this one whole. */
+  clientInMemory?: boolean;
 }
 
 export interface ChannelServer {
   port: number;
+  /** Replaces the environment asset's lines (and the policy that follows from them). */
+  setBaseEnv(lines: string[]): void;
   close(): Promise<void>;
 }
 
@@ -48,7 +55,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   let ownHosts = new Set<string>();
   let envText = '';
   let headers: Record<string, string> = {};
-  const ownPeer = peerCheck(log);
+  const diag = new SocketDiag();
+  const ownPeer = peerCheck(log, diag);
+  const snapshot = options.clientInMemory ? await readSnapshot(options.clientDir) : undefined;
 
   const server: Server = createServer((req, res) => {
     void ownPeer(req.socket)
@@ -74,7 +83,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       });
       return void res.end(req.method === 'HEAD' ? undefined : envText);
     }
-    void serveClientFile(options.clientDir, pathname, req.method === 'HEAD', res);
+    const head = req.method === 'HEAD';
+    if (snapshot) serveSnapshotFile(snapshot, pathname, head, res);
+    else void serveClientFile(options.clientDir, pathname, head, res);
   };
 
   server.on('connection', (socket: Socket) => void ownPeer(socket));
@@ -91,7 +102,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
         log(`channel: refused a connection (${refusal})`);
         return forbid();
       }
-      sockets.handleUpgrade(req, socket, head, (ws) => serveSession(ws, options.engine, log));
+      sockets.handleUpgrade(req, socket, head, (ws) =>
+        serveSession(ws, options.engine, log, options.hostMethods),
+      );
     });
   });
 
@@ -102,17 +115,22 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const lines = [
-    ...options.baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
-    `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
-    `engineSecret=${options.secret}`,
-  ];
-  envText = `${lines.join('\n')}\n`;
-  headers = securityHeaders(lines);
+  const setBaseEnv = (baseEnv: string[]) => {
+    const lines = [
+      ...baseEnv.filter((line) => !/^\s*(engineUrl|engineSecret)\s*=/.test(line)),
+      `engineUrl=ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+      `engineSecret=${options.secret}`,
+    ];
+    envText = `${lines.join('\n')}\n`;
+    headers = securityHeaders(lines);
+  };
+  setBaseEnv(options.baseEnv);
 
   return {
     port,
+    setBaseEnv,
     close: async () => {
+      diag.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();
@@ -126,7 +144,10 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
  * once per connection. Where the system cannot say (no /proc/net/tcp), every local user is let
  * through, as the secret alone then guards the channel.
  */
-function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boolean> {
+function peerCheck(
+  log: (line: string) => void,
+  diag: SocketDiag,
+): (socket: Socket) => Promise<boolean> {
   const ownUid = process.getuid?.();
   if (ownUid === undefined || !canLookUpPeers()) {
     log('channel: this system cannot tell which user a local connection comes from');
@@ -136,7 +157,7 @@ function peerCheck(log: (line: string) => void): (socket: Socket) => Promise<boo
   return (socket) => {
     let verdict = verdicts.get(socket);
     if (verdict === undefined) {
-      verdict = loopbackPeerUid(socket).then((uid) => {
+      verdict = loopbackPeerUid(socket, TCP_TABLES, diag).then((uid) => {
         if (uid === ownUid) return true;
         log(
           `channel: refused a connection from another user (${uid === undefined ? 'owner not found' : `uid ${uid}`})`,

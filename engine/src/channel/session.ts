@@ -1,6 +1,10 @@
 import type { WebSocket } from 'ws';
 import { directRoutesArguments } from '../directRoutes';
 import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+import { rateLimitedLog } from './rateLimitedLog';
+
+/** Methods the engine's host adds to the channel (the installed app's own settings). */
+export type HostMethods = Readonly<Record<string, (args: unknown) => Promise<unknown>>>;
 
 type Reply =
   | { id: number; result: unknown }
@@ -15,6 +19,7 @@ export function serveSession(
   socket: WebSocket,
   engine: TunnelEngine,
   log: (line: string) => void,
+  hostMethods: HostMethods = {},
 ): void {
   let nextId = 1;
   const unsubscribe = engine.onState((state: TunnelState) => {
@@ -31,14 +36,26 @@ export function serveSession(
     try {
       message = JSON.parse(data.toString());
     } catch {
-      log('channel: a message that is not JSON was ignored');
+      brokenMessageLog(log)('channel: a message that is not JSON was ignored');
       return;
     }
     if (!isCall(message)) return; // a reply to one of our notifications
-    void answer(engine, message).then((reply) => {
+    void answer(engine, message, hostMethods).then((reply) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
     });
   });
+}
+
+/** One limit for all sessions that share a log. */
+const brokenMessageLogs = new WeakMap<(line: string) => void, (line: string) => void>();
+
+function brokenMessageLog(log: (line: string) => void): (line: string) => void {
+  let limited = brokenMessageLogs.get(log);
+  if (!limited) {
+    limited = rateLimitedLog(log);
+    brokenMessageLogs.set(log, limited);
+  }
+  return limited;
 }
 
 interface Call {
@@ -53,9 +70,10 @@ function isCall(message: unknown): message is Call {
   return typeof id === 'number' && typeof method === 'string';
 }
 
-async function answer(engine: TunnelEngine, call: Call): Promise<Reply> {
+async function answer(engine: TunnelEngine, call: Call, hostMethods: HostMethods): Promise<Reply> {
   try {
-    return { id: call.id, result: await dispatch(engine, call) };
+    const host = Object.hasOwn(hostMethods, call.method) ? hostMethods[call.method] : undefined;
+    return { id: call.id, result: await (host ? host(call.arguments) : dispatch(engine, call)) };
   } catch (error) {
     const known =
       error instanceof EngineError

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, relative, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +25,23 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The path of a request below the client's folder; undefined when it cannot be decoded. */
+function relativePath(pathname: string): string | undefined {
+  try {
+    return normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+function sendFile(res: ServerResponse, name: string): void {
+  res.writeHead(200, {
+    'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': basename(name) === 'index.html' ? 'no-cache' : 'public, max-age=3600',
+    'x-content-type-options': 'nosniff',
+  });
+}
+
 /**
  * Serves a file of the built client. A path without an extension that names no file is a
  * route of the single-page client and gets index.html; nothing outside `root` is reachable.
@@ -35,27 +52,60 @@ export async function serveClientFile(
   head: boolean,
   res: ServerResponse,
 ): Promise<void> {
-  let relative: string;
-  try {
-    relative = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
-  } catch {
-    return plain(res, 400, 'Bad Request');
-  }
+  const path = relativePath(pathname);
+  if (path === undefined) return plain(res, 400, 'Bad Request');
   const base = await realpath(root).catch(() => undefined);
   if (base === undefined) return plain(res, 404, 'The client is not built.');
-  let file = await inside(base, join(base, relative));
-  if (file === undefined && extname(relative) === '')
+  let file = await inside(base, join(base, path));
+  if (file === undefined && extname(path) === '')
     file = await inside(base, join(base, 'index.html'));
   if (file === undefined) return plain(res, 404, 'Not Found');
-  res.writeHead(200, {
-    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': file.endsWith(`${sep}index.html`) ? 'no-cache' : 'public, max-age=3600',
-    'x-content-type-options': 'nosniff',
-  });
+  sendFile(res, file);
   if (head) return void res.end();
   createReadStream(file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/** The built client's files by their path below its folder ("/" separated). */
+export type ClientSnapshot = ReadonlyMap<string, Buffer>;
+
+/** Reads every file of the built client (a few megabytes) into memory. */
+export async function readSnapshot(root: string): Promise<ClientSnapshot> {
+  const files = new Map<string, Buffer>();
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const file = join(entry.parentPath, entry.name);
+        files.set(relative(root, file).split(sep).join('/'), await readFile(file));
+      }),
+  );
+  if (!files.has('index.html')) throw new Error(`${root} holds no built client (no index.html)`);
+  return files;
+}
+
+/** Serves a file of a snapshot by the same rules as serveClientFile. */
+export function serveSnapshotFile(
+  snapshot: ClientSnapshot,
+  pathname: string,
+  head: boolean,
+  res: ServerResponse,
+): void {
+  const path = relativePath(pathname)?.split(sep).join('/');
+  if (path === undefined) {
+    plain(res, 400, 'Bad Request');
+    return;
+  }
+  const name = snapshot.has(path) ? path : extname(path) === '' ? 'index.html' : undefined;
+  const body = name === undefined ? undefined : snapshot.get(name);
+  if (name === undefined || body === undefined) {
+    plain(res, 404, 'Not Found');
+    return;
+  }
+  sendFile(res, name);
+  res.end(head ? undefined : body);
 }
 
 async function inside(base: string, candidate: string): Promise<string | undefined> {

@@ -71,6 +71,11 @@ const accepted: Accepted[] = [
     },
   },
   {
+    name: 'a server name in another script is sent in its ASCII form',
+    uri: `vless://${ID}@example.com:443?security=tls&sni=${encodeURIComponent('Bücher.example')}`,
+    outbound: { streamSettings: { tlsSettings: { serverName: 'xn--bcher-kva.example' } } },
+  },
+  {
     name: 'a bracketed IPv6 host loses its brackets; empty values count as absent',
     uri: `vless://${ID}@[2001:db8::1]:443?security=tls&sni=&type=&path=#x`,
     outbound: {
@@ -584,11 +589,31 @@ const refused: Refused[] = [
     [vmess({ net: 'tcp', type: 'http', host: 'a.com\r\nX: 1' }), 'host'],
     [vmess({ tls: 'tls', sni: 'evil\u2066.com' }), 'sni'],
     [ssPluginRefused('v2ray-plugin;host=a.com\u0085'), 'host'],
+    // invisible format characters: zero-width space, byte-order mark, word joiner, soft hyphen
+    [`vless://${ID}@h.com:443?security=tls&sni=cdn%E2%80%8B.example.org`, 'sni'],
+    [`vless://${ID}@h.com:443?type=ws&host=%EF%BB%BFa.com`, 'host'],
+    [`trojan://pw@h.com:443?type=ws&path=%2Fa%E2%81%A0b`, 'path'],
+    [`vless://${ID}@h.com:443?security=tls&alpn=h2%C2%AD`, 'alpn'],
+    [vmess({ net: 'ws', host: 'a.com\u200d' }), 'host'],
   ].map(
     ([uri, field]): Refused => ({
       uri: String(uri),
       code: 'invalidLink',
-      message: new RegExp(`"${field}" field contains control or text-direction characters`),
+      message: new RegExp(`"${field}" field contains control or invisible characters`),
+    }),
+  ),
+  ...[
+    'cdn example.org',
+    'a..example.org',
+    '-a.example.org',
+    `${'a'.repeat(64)}.example.org`,
+    'a.com%2Fpath',
+    'xn--a.example',
+  ].map(
+    (sni): Refused => ({
+      uri: `vless://${ID}@h.com:443?security=tls&sni=${encodeURIComponent(sni).replace('%25', '%')}`,
+      code: 'invalidLink',
+      message: /server name \(sni\) is not a host name/,
     }),
   ),
 ];

@@ -1,4 +1,5 @@
 import { isIP, isIPv6 } from 'node:net';
+import { domainToASCII } from 'node:url';
 import { invalid, LinkError } from './errors';
 import {
   NETWORKS,
@@ -13,7 +14,8 @@ import {
 export function parseShareLink(uri: string): ProxyLink {
   const link = parseByScheme(uri);
   assertPlainFields(link.stream);
-  return link;
+  const { sni } = link.stream;
+  return sni === undefined ? link : { ...link, stream: { ...link.stream, sni: serverName(sni) } };
 }
 
 function parseByScheme(uri: string): ProxyLink {
@@ -222,17 +224,34 @@ function pluginStream(plugin: ShadowsocksPlugin | undefined): StreamParams | und
 }
 
 /**
- * Control characters and text-direction overrides have no place in a server name, a path or a
- * header; the cores would send them on or fail on them. Refused rather than cleaned.
+ * Control characters and invisible format characters (text-direction overrides, zero-width
+ * spaces, byte-order marks, word joiners) have no place in a server name, a path or a header;
+ * the cores would send them on or fail on them. Refused rather than cleaned.
  */
-const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
 
 function assertPlainFields(stream: StreamParams): void {
   for (const [key, value] of Object.entries(stream)) {
     const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
     if (texts.some((text) => HIDDEN_CHARACTERS.test(text)))
-      throw invalid(`its "${key}" field contains control or text-direction characters`);
+      throw invalid(`its "${key}" field contains control or invisible characters`);
   }
+}
+
+const HOST_LABEL = '[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?';
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)(?:${HOST_LABEL}\\.)*${HOST_LABEL}\\.?$`);
+
+/**
+ * The TLS server name as the cores send it: an IP address, or a host name in its ASCII form (a
+ * name in another script becomes its IDNA "xn--" form); anything else is refused.
+ */
+function serverName(text: string): string {
+  if (isIP(text) !== 0) return text;
+  // Letters, digits, dots and hyphens only: the converter reads a whole address and would keep
+  // just the host of "a.com/path".
+  const ascii = /^[\p{L}\p{M}\p{N}._-]+$/u.test(text) ? domainToASCII(text) : '';
+  if (!HOST_NAME.test(ascii)) throw invalid('its server name (sni) is not a host name');
+  return ascii;
 }
 
 function streamFromQuery(query: Map<string, string>, defaultSecurity: string): StreamParams {

@@ -19,6 +19,18 @@ export interface SystemProxyBackend {
   read(): Promise<Snapshot>;
   apply(proxies: LocalProxies): Promise<void>;
   restore(snapshot: Snapshot): Promise<void>;
+  /** The snapshot whose restore leaves this desktop without a proxy, given its current one. */
+  noProxy(current: Snapshot): Snapshot;
+}
+
+/**
+ * Whether settings read from the desktop are the engine's own: the loopback address and the
+ * engine's HTTP port, in whichever form the desktop writes them. Such settings are never the
+ * user's.
+ */
+export function pointsAtEngine(snapshot: Snapshot, proxies: LocalProxies): boolean {
+  const values = Object.values(snapshot).join('\n');
+  return values.includes(LOOPBACK) && new RegExp(`\\b${proxies.http}\\b`).test(values);
 }
 
 export type BackendName = 'gnome' | 'kde' | 'macos' | 'windows';

@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
-import type { BackendName, LocalProxies, Snapshot, SystemProxyBackend } from './backend';
+import {
+  type BackendName,
+  type LocalProxies,
+  pointsAtEngine,
+  type Snapshot,
+  type SystemProxyBackend,
+} from './backend';
 import { backendNamed } from './detect';
 
 /** What the channel answers about the system proxy. */
@@ -10,6 +16,11 @@ export interface SystemProxyStatus {
   globalMode: boolean;
   /** Whether the desktop's proxy points at the engine now. */
   set: boolean;
+  /**
+   * True in the first answer after the start found the desktop pointing at the engine with no
+   * readable note of the user's settings, and set it to use no proxy.
+   */
+  reset: boolean;
 }
 
 /** The note kept in the data folder while the desktop's proxy points at the engine. */
@@ -47,32 +58,47 @@ async function writeNote(file: string, note: Note): Promise<void> {
 
 /**
  * Puts back settings a previous run of the engine left pointing at it (it was killed while
- * connected). Failures are logged and the note stays for the next start.
+ * connected). Failures are logged and the note stays for the next start. Without a readable
+ * note, a desktop still pointing at the engine's ports is set to use no proxy (the user's own
+ * settings are lost with the note); the answer says whether that happened.
  */
 export async function restoreLeftover(
   noteFile: string,
   env: NodeJS.ProcessEnv,
   log: (line: string) => void,
-): Promise<void> {
+  desktop?: { backend: SystemProxyBackend; proxies: LocalProxies },
+): Promise<boolean> {
   const text = await readFile(noteFile, 'utf8').catch(() => undefined);
-  if (text === undefined) return;
   let note: unknown;
   try {
-    note = JSON.parse(text);
+    note = text === undefined ? undefined : JSON.parse(text);
   } catch {
     note = undefined;
   }
-  if (!isNote(note)) {
+  if (isNote(note)) {
+    try {
+      await backendNamed(note.backend, env).restore(note.snapshot);
+      await rm(noteFile, { force: true });
+      log('system proxy: restored the settings an earlier run left set');
+    } catch (error) {
+      log(`system proxy: could not restore the earlier settings: ${(error as Error).message}`);
+    }
+    return false;
+  }
+  if (text !== undefined) {
     log('system proxy: an unreadable note of an earlier change was removed');
     await rm(noteFile, { force: true });
-    return;
   }
+  if (!desktop) return false;
   try {
-    await backendNamed(note.backend, env).restore(note.snapshot);
-    await rm(noteFile, { force: true });
-    log('system proxy: restored the settings an earlier run left set');
+    const current = await desktop.backend.read();
+    if (!pointsAtEngine(current, desktop.proxies)) return false;
+    await desktop.backend.restore(desktop.backend.noProxy(current));
+    log('system proxy: the desktop still pointed at the engine; it now uses no proxy');
+    return true;
   } catch (error) {
-    log(`system proxy: could not restore the earlier settings: ${(error as Error).message}`);
+    log(`system proxy: could not check the desktop's settings: ${(error as Error).message}`);
+    return false;
   }
 }
 
@@ -86,6 +112,7 @@ export async function restoreLeftover(
 export class SystemProxyController {
   private globalMode = false;
   private before: Snapshot | undefined;
+  private resetToTell: boolean;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -95,8 +122,12 @@ export class SystemProxyController {
       proxies: LocalProxies;
       tunnelUp: () => boolean;
       log: (line: string) => void;
+      /** The start set the desktop to no proxy (`restoreLeftover`); the next status says so. */
+      reset?: boolean;
     },
-  ) {}
+  ) {
+    this.resetToTell = options.reset ?? false;
+  }
 
   status(): Promise<SystemProxyStatus> {
     return this.serialized(async () => this.current());
@@ -122,10 +153,13 @@ export class SystemProxyController {
   }
 
   private current(): SystemProxyStatus {
+    const reset = this.resetToTell;
+    this.resetToTell = false;
     return {
       available: this.backend !== undefined,
       globalMode: this.globalMode,
       set: this.before !== undefined,
+      reset,
     };
   }
 
@@ -138,7 +172,9 @@ export class SystemProxyController {
       return;
     }
     try {
-      const snapshot = await backend.read();
+      const read = await backend.read();
+      // The engine's own settings left by an earlier run are not the user's: no proxy is.
+      const snapshot = pointsAtEngine(read, this.options.proxies) ? backend.noProxy(read) : read;
       await writeNote(this.options.noteFile, { backend: backend.name, snapshot });
       this.before = snapshot;
       await backend.apply(this.options.proxies);

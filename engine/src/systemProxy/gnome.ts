@@ -66,6 +66,10 @@ export class GnomeProxy implements SystemProxyBackend {
     if (mode !== "'manual'") throw new Error('the desktop did not keep the proxy settings');
   }
 
+  noProxy(): Snapshot {
+    return { [`${PROXY} mode`]: text('none') };
+  }
+
   async restore(snapshot: Snapshot): Promise<void> {
     // The mode first: the user's own mode is back before the hosts it may not use change.
     const keys = [...KEYS].reverse().filter((key) => typeof snapshot[key] === 'string');

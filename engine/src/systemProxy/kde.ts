@@ -126,6 +126,11 @@ export class KdeProxy implements SystemProxyBackend {
     });
   }
 
+  /** The engine's keys removed: KDE then uses no proxy. */
+  noProxy(): Snapshot {
+    return {};
+  }
+
   /** Puts the group back; lines that others wrote to the file meanwhile stay. */
   async restore(snapshot: Snapshot): Promise<void> {
     const current = await this.text();

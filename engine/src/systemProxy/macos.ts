@@ -71,6 +71,16 @@ export class MacProxy implements SystemProxyBackend {
     }
   }
 
+  /** Every manual proxy of every service the current snapshot names, switched off. */
+  noProxy(current: Snapshot): Snapshot {
+    const off = JSON.stringify({ enabled: false, server: '', port: '0' });
+    return Object.fromEntries(
+      Object.keys(current)
+        .filter((key) => (KINDS as readonly string[]).includes(key.split('\t')[1] ?? ''))
+        .map((key) => [key, off]),
+    );
+  }
+
   async restore(snapshot: Snapshot): Promise<void> {
     for (const [key, value] of Object.entries(snapshot)) {
       const [service, kind] = key.split('\t') as [string, string];

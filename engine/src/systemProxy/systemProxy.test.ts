@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -193,7 +193,8 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     await until(async () => (await allSettings(desktop)) === userSettings);
   });
 
-  it('an engine killed while connected leaves a note from which its next start restores', async () => {
+  /** An engine of its own process, killed with its core while its global mode is set. */
+  async function killedWhileConnected() {
     const dataDir = await mkdtemp(join(tmpdir(), 'orvane-engine-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
     const [socksPort, httpPort] = [await freePort(), await freePort()];
@@ -230,20 +231,55 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
     await exited;
     client.close();
     expect(await desktop.get(PROXY, 'mode')).toBe("'manual'");
+    const next = async (log: (line: string) => void = () => {}) => {
+      const engine = await startEngine({
+        port: 0,
+        dataDir,
+        clientDir: dataDir,
+        baseEnv: {},
+        socksPort,
+        httpPort,
+        desktop,
+        log,
+      });
+      cleanup.push(() => engine.close());
+      return engine;
+    };
+    return { dataDir, next };
+  }
 
-    const next = await startEngine({
-      port: 0,
-      dataDir,
-      clientDir: dataDir,
-      baseEnv: {},
-      socksPort,
-      httpPort,
-      desktop,
-      log: () => {},
-    });
-    cleanup.push(() => next.close());
+  it('an engine killed while connected leaves a note from which its next start restores', async () => {
+    const { dataDir, next } = await killedWhileConnected();
+    await next();
     expect(await allSettings(desktop)).toBe(userSettings);
     expect(existsSync(join(dataDir, 'system-proxy.json'))).toBe(false);
+  });
+
+  it('with its note cut short, the next start sets the desktop to no proxy, says so once and never keeps its own settings for the user', async () => {
+    const { dataDir, next } = await killedWhileConnected();
+    const note = join(dataDir, 'system-proxy.json');
+    await writeFile(note, (await readFile(note, 'utf8')).slice(0, 20));
+    const lines: string[] = [];
+    const engine = await next((line) => lines.push(line));
+    expect(await desktop.get(PROXY, 'mode')).toBe("'none'");
+    expect(existsSync(note)).toBe(false);
+    expect(lines.filter((line) => line.includes('now uses no proxy'))).toHaveLength(1);
+    const client = await ChannelClient.open(engine.port, engine.secret);
+    cleanup.push(async () => client.close());
+    expect(await client.call('systemProxy')).toMatchObject({ result: { reset: true } });
+    expect(await client.call('systemProxy')).toMatchObject({ result: { reset: false } });
+
+    // The desktop pointing at the engine again, as the lost note left it: a global-mode session
+    // then ends with no proxy, not with the engine's ports.
+    await desktop.set(PROXY, 'mode', "'manual'");
+    await client.call('setGlobalMode', { enabled: true });
+    await client.call('connect', { uri: server.links['vmess-tcp'] });
+    await until(
+      async () => ((await client.call('systemProxy')).result as { set?: boolean })?.set === true,
+    );
+    await client.call('disconnect');
+    await until(async () => (await desktop.get(PROXY, 'mode')) === "'none'");
+    await setUserSettings(desktop);
   });
 });
 

@@ -62,6 +62,10 @@ export class WindowsProxy implements SystemProxyBackend {
     await this.set('ProxyEnable', '1');
   }
 
+  noProxy(): Snapshot {
+    return { ProxyEnable: '0x0' };
+  }
+
   async restore(snapshot: Snapshot): Promise<void> {
     for (const name of Object.keys(VALUES) as Name[]) {
       if (name in snapshot) await this.set(name, snapshot[name] ?? null);

@@ -267,6 +267,11 @@ export class ChannelClient {
     });
   }
 
+  /** Sends a text frame as it is, well-formed or not. */
+  sendText(text: string): void {
+    this.socket.send(text);
+  }
+
   close(): void {
     this.socket.close();
   }

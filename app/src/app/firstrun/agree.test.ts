@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, PreferencesStore, prefs } from '../../core';
 import { onAgreeAndContinue } from './agree';
 
+/** The haptics plugin's calls, in order. */
+const haptics = vi.hoisted((): string[] => []);
+vi.mock('@capacitor/haptics', () => ({
+  Haptics: new Proxy({}, { get: (_, method: string) => async () => void haptics.push(method) }),
+}));
+
 /** The browser's notification permission, answering `answer` when asked. */
 function browserNotifications(answer: () => Promise<NotificationPermission>) {
   const asked = vi.fn(answer);
@@ -36,6 +42,12 @@ describe('onAgreeAndContinue', () => {
       expect(asked).toHaveBeenCalledOnce();
     },
   );
+
+  it('gives a selection click: the plugin plays one only between its start and end', async () => {
+    haptics.length = 0;
+    await agree();
+    expect(haptics).toEqual(['selectionStart', 'selectionChanged', 'selectionEnd']);
+  });
 
   it('goes on where the browser has no notifications', async () => {
     expect(await agree()).toEqual({ actions: ['splash'], agreed: true });

@@ -1,9 +1,9 @@
-import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import i18next from 'i18next';
 import { describe, globalLogger, isFeatureAbsent, PreferencesStore, prefs } from '../../core';
 import { isFirebaseConfigured } from '../../notify';
+import { selectionClick } from '../../servers/chooser';
 import { CustomToast, ToastType } from '../../ui';
 
 /**
@@ -29,9 +29,7 @@ export interface AgreeView {
 export async function onAgreeAndContinue(view: AgreeView): Promise<void> {
   try {
     const store = await PreferencesStore.open();
-    await Haptics.selectionChanged().catch((error: unknown) => {
-      if (!isFeatureAbsent(error)) throw error;
-    });
+    selectionClick();
     await store.set(prefs.privacySeen, true);
     await askNotificationPermission();
     if (view.isOnScreen()) view.goToSplash();

@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { profileProvider } from '../../account';
 import {
   accountJson,
   json,
@@ -34,7 +35,8 @@ async function run(route: Route, { setupDone = false } = {}) {
   const started = Date.now();
   const at = (event: string) =>
     events.push(`${Math.round((Date.now() - started) / 100) / 10}s ${event}`);
-  const done = initializeApp(new ServiceContainer(), {
+  const container = new ServiceContainer();
+  const done = initializeApp(container, {
     showStage: (stage) => at(i18next.t(stage)),
     showFirstRun: (firstRun) => at(firstRun ? 'first run' : 'later run'),
     prepareHome: () => at('prepare home'),
@@ -42,7 +44,7 @@ async function run(route: Route, { setupDone = false } = {}) {
   });
   await vi.runAllTimersAsync();
   await done;
-  return { events, sent, store };
+  return { events, sent, store, container };
 }
 
 const puts = (sent: Sent[]) => sent.filter((s) => s.method === 'PUT');
@@ -84,6 +86,20 @@ describe('initializeApp', () => {
     expect(events.join()).not.toContain('Error');
     expect(puts(sent)).toHaveLength(1);
     expect(LINKS.slice(1)).toContain(store.get(prefs.conf));
+  });
+
+  it('offers and shows the record the update answered when a reinstall finds its account', async () => {
+    const UPDATED = ['trojan://new@c.example:443#Chile'];
+    let updated = false;
+    const { store, container } = await run((sent) => {
+      if (sent.method === 'PUT') updated = true;
+      return updated ? json(200, accountJson({ links: UPDATED, data_limit: 0 })) : account();
+    });
+    expect(store.get(prefs.conf)).toBe(UPDATED[0]);
+    expect(await container.read(profileProvider).future).toMatchObject({
+      links: UPDATED,
+      dataLimit: 0,
+    });
   });
 
   it('checks at once on a later run, keeps the selection and prepares the home screen during the pause', async () => {

@@ -12,7 +12,7 @@ import { profileProvider, type Subscription } from '../../account';
 import { type AsyncState, useContainer, useWatch } from '../../core';
 import { userIpProvider } from '../../home';
 import { LinkListView } from '../../servers/links';
-import { CustomAppBar, textTheme } from '../../ui';
+import { CustomAppBar, errorText, textTheme } from '../../ui';
 import { TrafficProgressCard } from '../TrafficProgress';
 import { UsageChartCard } from '../UsageChartCard';
 import { Entrance, IpStatusRow, ProfileCard, TrafficUsageRow } from './components';
@@ -31,10 +31,6 @@ function useShownWhileReloading<T>(state: AsyncState<T>): AsyncState<T> {
   const shown = useRef(state);
   if (state.status !== 'loading' || shown.current.status === 'loading') shown.current = state;
   return shown.current;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function ProfileCardWithAnimation(props: { profile: Profile }) {
