@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findCore } from '@orvane/engine/core';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import {
   attachScreenshot,
   coreInstalled,
   fetchAccount,
   homePath,
+  isDesktop,
   selectionShown,
   selectVmess,
   settingsPath,
@@ -31,23 +34,22 @@ const NAMES = new Set(
     .split(' '),
 );
 
-const SCREENS = [
-  'home',
-  'settings',
-  'about',
-  'faq',
-  'special',
-  'vpn_location',
-  'profile',
-  'server_stats',
-  'inbound',
-  'system-stats',
-  'core',
-  'logs',
-  'video_promotion',
-  'languages',
-  'screen/first-privacy',
-];
+/**
+ * Every screen of the route table, read from its source so a screen added later is walked too;
+ * the set-up screen (it moves on by itself) and the error screen (it shows a given error) aside.
+ */
+const ROUTES = readFileSync(resolve(import.meta.dirname, '../../app/src/app/routes.tsx'), 'utf8');
+const SCREENS = [...ROUTES.matchAll(/path: '(\/[\w/-]+)'/g)]
+  .map((match) => match[1] as string)
+  .filter((path) => !['/splash', '/error'].includes(path));
+
+/** The screens of one layout: the phone's home and settings, or the desktop's. */
+const screensOf = (info: TestInfo) =>
+  SCREENS.filter((path) => {
+    const desktopOnly = path === '/home/desktop' || path === '/settings/desktop';
+    const phoneOnly = path === '/home' || path === '/settings';
+    return isDesktop(info) ? !phoneOnly : !desktopOnly;
+  });
 
 /** Latin words in the text on screen (the shown page and anything above it, such as a dialog). */
 function latinWordsOnScreen(page: Page): Promise<string[]> {
@@ -75,7 +77,7 @@ const isData = (word: string) =>
   (/\d/.test(word) && /^[0-9a-f]+(-[0-9a-f]+)*$/i.test(word)); // an identifier
 
 async function show(page: Page, url: string, path: string) {
-  await page.goto(`${url}#/${path}`);
+  await page.goto(`${url}#${path}`);
   // A screen is opened by its address on a fresh start, as a bookmark would open it.
   await page.reload();
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1, {
@@ -98,14 +100,11 @@ for (const locale of ['ru_RU', 'ar_AR', 'fa_IR']) {
     await page.locator('.privacy-button').click({ timeout: 30_000 });
     await page.waitForURL(/#\/home(\/desktop)?$/, { timeout: 60_000 });
     const found: string[] = [];
-    for (const screen of SCREENS) {
-      const path =
-        screen === 'home'
-          ? homePath(testInfo).slice(1)
-          : screen === 'settings'
-            ? settingsPath(testInfo).slice(1)
-            : screen;
-      await show(page, system.url, path);
+    const screens = screensOf(testInfo);
+    expect(screens).toContain(homePath(testInfo));
+    expect(screens).toContain(settingsPath(testInfo));
+    for (const screen of screens) {
+      await show(page, system.url, screen);
       const words = (await latinWordsOnScreen(page)).filter(
         (word) => !NAMES.has(word) && !isData(word),
       );
