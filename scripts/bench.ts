@@ -34,6 +34,7 @@ await engineBench.benchConverterCoreRejects();
 await engineBench.benchDelayTestAll();
 await engineBench.benchDelayOverhead();
 await engineBench.benchPeerCheck();
+await engineBench.benchSystemMode();
 await engineBench.benchRouting();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');

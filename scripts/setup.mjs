@@ -41,6 +41,11 @@ const DEBIAN_PACKAGES = [
   { name: 'libglib2.0-bin', for: ['test'] },
   { name: 'glib-networking', for: ['test'] },
   { name: 'python3-gi', for: ['test'] },
+  // Whole-system mode's rules (nft) and its tests' network namespaces, requests and lookups.
+  { name: 'nftables', for: ['test'] },
+  { name: 'iproute2', for: ['test'] },
+  { name: 'curl', for: ['test'] },
+  { name: 'dnsutils', for: ['test'] },
   // The Debian package's build (dpkg-deb, strip) and its check.
   { name: 'dpkg-dev', for: ['package'] },
   { name: 'binutils', for: ['package'] },

@@ -160,7 +160,7 @@ for (const locale of ['en_US', 'ar_AR']) {
   });
 }
 
-test('a panel that answers the core configuration after 11 s leaves the loading animation', async ({
+test('a panel that answers the core configuration only after 11 s: the loading gives way to the error state, whose retry loads it', async ({
   page,
   client,
   env,
@@ -170,9 +170,13 @@ test('a panel that answers the core configuration after 11 s leaves the loading 
   const server = await client(env);
   await page.goto(`${server.url}/#/core`);
   await expect(page.getByRole('progressbar', { name: 'loading' })).toBeVisible();
-  await page.waitForTimeout(12_500);
-  await expect(page.getByRole('progressbar', { name: 'loading' })).toBeVisible();
+  await expect(page.getByText('This could not be loaded.', { exact: false })).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(page.locator('.json-editor')).toHaveCount(0);
+  await controlFaults(services.panelUrl, 'reset');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('.json-editor')).toBeVisible({ timeout: 20_000 });
 });
 
 test('a configuration of 200,000 keys opens, searches and expands', async ({ page, client }) => {

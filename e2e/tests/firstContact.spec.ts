@@ -183,12 +183,6 @@ test('back on the privacy page never reaches /home and stores no agreement', asy
   expect(page.url()).not.toMatch(/#\/home/);
 });
 
-test('the chooser opened by its address alone shows the empty list', async ({ page, system }) => {
-  await firstRun(page, system);
-  await page.goto(`${system.url}#/vpn_location`);
-  await expect(page.getByText('No servers found')).toBeVisible({ timeout: 10_000 });
-});
-
 const layouts = [
   { name: 'phone 360×640', path: '/home', width: 360, height: 640 },
   { name: 'phone 390×844', path: '/home', width: 390, height: 844 },

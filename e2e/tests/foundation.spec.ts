@@ -24,6 +24,7 @@ test.describe('start-up', () => {
   test('the token never reaches the console', async ({ page, client, console }) => {
     const server = await client(ENV);
     await page.goto(`${server.url}/#/nowhere`);
+    await page.getByRole('button', { name: 'Details' }).click();
     await expect(page.getByText('Error: ')).toBeVisible();
     expect(console.lines.join('\n')).not.toContain(ENV.token);
   });
@@ -32,7 +33,12 @@ test.describe('start-up', () => {
 test('a location without a route shows the routing error', async ({ page, client }) => {
   const server = await client(ENV);
   await page.goto(`${server.url}/#/no/such/screen`);
-  await expect(page.locator('.error-screen')).toHaveText(
+  await expect(page.locator('.error-screen')).toContainText('This page could not be shown.');
+  await expect(
+    page.locator('.error-screen').getByRole('button', { name: 'Try again' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Details' }).click();
+  await expect(page.locator('.error-state-detail')).toHaveText(
     'Error: No route matches the location /no/such/screen',
   );
 });
@@ -58,8 +64,8 @@ test('toasts stack and each leaves two seconds after it appeared', async ({ page
   });
   const layers = page.locator('.toast-layer');
   await expect(layers).toHaveCount(3);
-  await expect(layers.nth(0)).toHaveCSS('background-color', 'rgba(76, 175, 80, 0.7)');
-  await expect(layers.nth(1)).toHaveCSS('background-color', 'rgba(211, 47, 47, 0.7)');
+  await expect(layers.nth(0)).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+  await expect(layers.nth(1)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   // Watch the layers leave and note when each went.
   const goneAt = await page.evaluate(async () => {
     const gone: Record<string, number> = {};

@@ -26,6 +26,7 @@ test.beforeAll(async () => {
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
+    systemMode: false,
   });
   hostile = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

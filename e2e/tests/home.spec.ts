@@ -82,21 +82,24 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
   await expect(home.getByTestId('marker-safe')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => sessionMs(home), { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
 
-  if (!isDesktop(info)) {
-    const target = await startHttpTarget(512 * 1024);
-    try {
-      await expect
-        .poll(
-          async () => {
-            await getThroughHttpProxy(system.engine.httpPort, target.port);
-            return home.getByTestId('download').textContent();
-          },
-          { timeout: 20_000 },
-        )
-        .not.toBe('0 B');
-    } finally {
-      await target.close();
-    }
+  // Both layouts show the figures; the desktop also the state in words and the session time.
+  const target = await startHttpTarget(512 * 1024);
+  try {
+    await expect
+      .poll(
+        async () => {
+          await getThroughHttpProxy(system.engine.httpPort, target.port);
+          return home.getByTestId('download').textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .not.toBe('0 B');
+  } finally {
+    await target.close();
+  }
+  if (isDesktop(info)) {
+    await expect(home.locator('.connection-summary-state')).toHaveText('Connected');
+    await expect(home.getByTestId('session-time')).toHaveText(/^\d+:\d\d$/);
   }
   await attachScreenshot(home, info, `${info.project.name} home, connected`);
 
@@ -119,22 +122,33 @@ test('a tap connects: purple button, a running session, a safe marker; a second 
   await expect(home.getByText('Rate this app')).toHaveCount(0);
 });
 
-test('a location lookup slower than 5 s while connected drops the tunnel with the time-out toast @desktop', async ({
+test('a location lookup slower than 5 s while connected shows the location as unknown; the tunnel stays and carries traffic @desktop', async ({
   context,
   page,
   system,
 }, info) => {
   const { home } = await homeWithVmess(context, page, system, info);
   await expect(home.getByTestId('marker-danger')).toBeVisible({ timeout: 15_000 });
-  await system.geoFault({ path: '/v1/ip/geo.json', delayMs: 9000 });
+  await system.geoFault({ path: '/v1/ip/geo.json', delayMs: 60_000 });
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
   await expect(
-    home.getByText('The location could not be found in time; the VPN was disconnected.'),
-  ).toBeVisible({ timeout: 15_000 });
-  await expect(connectButton(home)).toHaveAttribute('data-state', 'disconnected', {
-    timeout: 10_000,
-  });
+    home.getByText('Your location could not be looked up.', { exact: false }),
+  ).toBeVisible({ timeout: 20_000 });
+  await attachScreenshot(home, info, `${info.project.name} location unknown, connected`);
+  const target = await startHttpTarget(1024);
+  try {
+    await getThroughHttpProxy(system.engine.httpPort, target.port);
+  } finally {
+    await target.close();
+  }
+  await home.waitForTimeout(3000);
+  await expect(connectButton(home)).toHaveAttribute('data-state', 'connected');
+
+  // The service answers again: the retry shows the map with the safe marker.
+  await system.reset();
+  await home.getByRole('button', { name: 'Try again' }).click();
+  await expect(home.getByTestId('marker-safe')).toBeVisible({ timeout: 20_000 });
 });
 
 test('a limited account refuses to connect with its toast @desktop', async ({
@@ -195,7 +209,9 @@ test('the chooser groups by remark per protocol, stores the tapped server and ma
   await expect(groups).toHaveText(['Austria', 'Germany']);
   await chooser.getByRole('button', { name: 'VLESS', exact: true }).click();
   await expect(groups).toHaveText(['Germany']);
-  await home.getByPlaceholder('Search').fill('Austria');
+  await home.getByPlaceholder('Country or server').fill('Austria');
+  await expect(groups).toHaveCount(0);
+  await home.getByPlaceholder('Country or server').fill('');
   await expect(groups).toHaveText(['Germany']);
   await attachScreenshot(home, info, 'chooser');
 
@@ -283,7 +299,43 @@ test('the desktop server row opens and closes the server panel @desktop', async 
   await expect(grid).toHaveAttribute('data-panel', 'false');
 });
 
-test('hardware back closes the disconnect confirmation and leaves the tunnel up', async ({
+test('a long error toast shows whole on a small phone, opaque, above the bottom panel', async ({
+  page,
+  system,
+}, info) => {
+  test.skip(isDesktop(info), 'the phone layout');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await firstRun(page, system);
+  await expect(page.locator('.home-bottom-panel')).toBeVisible();
+  await expect(page.locator('.splash-curtain')).toHaveCount(0, { timeout: 20_000 });
+  const message =
+    'This server needs REALITY, which the installed core (v2ray 4.34) does not support. Choose another server or install Xray; the VPN was disconnected.';
+  await page.evaluate((text) => {
+    (window as unknown as { __orvane: { toast(m: string, t: string): void } }).__orvane.toast(
+      text,
+      'error',
+    );
+  }, message);
+  const toast = page.locator('.toast-layer');
+  await expect(toast).toHaveText(message);
+  await attachScreenshot(page, info, 'long toast 360x640');
+  const geometry = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const panel = document.querySelector('.home-bottom-panel')?.getBoundingClientRect();
+    return {
+      inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+      whole: element.scrollHeight <= element.clientHeight + 1,
+      lines: Math.round(box.height / Number.parseFloat(getComputedStyle(element).lineHeight)),
+      abovePanel: panel ? box.bottom <= panel.top : false,
+      background: getComputedStyle(element).backgroundColor,
+    };
+  });
+  expect(geometry).toMatchObject({ inside: true, whole: true, abovePanel: true });
+  expect(geometry.lines).toBeGreaterThan(1);
+  expect(geometry.background).toBe('rgb(198, 40, 40)');
+});
+
+test('while connected, hardware back from the chooser returns home and leaves the tunnel up', async ({
   context,
   page,
   system,
@@ -292,11 +344,11 @@ test('hardware back closes the disconnect confirmation and leaves the tunnel up'
   const { home } = await homeWithVmess(context, page, system, info);
   await home.locator('button.connect-button').click();
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
+  // While connected the server row opens the chooser (a choice there moves the tunnel).
   await home.locator('button.server-row').click();
-  const dialog = home.locator('ion-alert');
-  await expect(dialog).toBeVisible();
+  await home.waitForURL(/#\/vpn_location$/);
+  await expect(home.locator('ion-alert')).toHaveCount(0);
   await pressHardwareBack(home);
-  await expect(dialog).toHaveCount(0);
-  expect(home.url()).toMatch(/#\/home$/);
+  await home.waitForURL(/#\/home$/);
   await expect(connectButton(home)).toHaveAttribute('data-state', 'connected');
 });

@@ -82,6 +82,8 @@ export async function startHomeSystem(
     trustedCertificates: services.proxyCore?.certificateFiles ?? [],
     log: () => {},
     desktop: desktop ?? { env: {}, platform: 'linux' as const },
+    // The browser tests run on this machine's own network: no firewall rules of the engine's.
+    systemMode: false as const,
     hostMethods: options.hostMethods,
   };
   let engine: RunningEngine;
@@ -203,6 +205,13 @@ export async function homeWithVmess(
   await next.locator('button.connect-button').waitFor({ timeout: 20_000 });
   await selectionShown(next);
   return next;
+}
+
+/** Waves the rating prompt away whenever it comes up on the page (after a disconnect). */
+export async function dismissRatingPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('ion-alert.rating-dialog'), async () => {
+    await page.locator('ion-alert.rating-dialog .alert-button-role-maybeLater').click();
+  });
 }
 
 /** Playwright's test with the whole system as the fixture `system`, a fresh one per test. */

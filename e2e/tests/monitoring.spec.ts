@@ -119,8 +119,14 @@ test('a panel that refuses the node list (a non-sudo admin) shows the error stat
     body: { detail: "You're not allowed" },
   });
   const page = await open('/server_stats');
-  await expect(page.getByText('Error', { exact: true })).toBeVisible();
+  await expect(page.getByText('This could not be loaded.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Details' }).click();
+  await expect(page.locator('.error-state-detail')).toContainText('403');
   await attach(page, info, 'node-status-error');
+  // The panel answers again: the retry lists the nodes.
+  await controlFaults(services.panelUrl, 'reset');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('.server-status-card').first()).toBeVisible({ timeout: 20_000 });
 });
 
 test('inbounds are listed by protocol with their descriptions @desktop', async ({

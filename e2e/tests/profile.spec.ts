@@ -98,7 +98,8 @@ async function readQrCode(page: Page, element: Locator): Promise<string | null> 
   }, png);
   if (!image) return null;
   const pixels = new Uint8ClampedArray(Buffer.from(image.pixels, 'base64'));
-  return jsQR(pixels, image.width, image.height)?.data ?? null;
+  // Only the standard dark-on-light reading: scanners that do not try an inverted image too.
+  return jsQR(pixels, image.width, image.height, { inversionAttempts: 'dontInvert' })?.data ?? null;
 }
 
 const schemeOf = (link: string) => link.slice(0, link.indexOf('://'));

@@ -31,7 +31,11 @@ test.use({ timezoneId: 'UTC' });
 
 const POST_URL = 'https://www.instagram.com/p/OrvanePromo123/';
 
-async function openContest(page: Page, url: string) {
+/** A day while the event runs: entries are taken. */
+const LIVE = new Date('2025-01-15T12:00:00Z');
+
+async function openContest(page: Page, url: string, at?: Date) {
+  if (at) await page.clock.install({ time: at });
   await page.goto(url);
   await expect(page.getByText('Video Promotion Event')).toBeVisible({ timeout: 20_000 });
 }
@@ -80,16 +84,23 @@ test('the share icon on the home screen opens the contest', async ({ page, clien
   await expect(page).toHaveURL(/#\/home$/);
 });
 
-test('an empty link is refused unsent; a link is stored, the field empties and success is said', async ({
+test('an empty link and one that is not a web address are refused unsent; a link is stored, the field empties and success is said', async ({
   page,
   services,
   contestUrl,
 }) => {
   const sent = recordSubmissions(page, services.promoUrl);
-  await openContest(page, contestUrl);
+  await openContest(page, contestUrl, LIVE);
 
   await submitButton(page).click();
   await expect(page.getByText('Please enter a URL')).toBeVisible();
+  for (const typed of ['not a url', 'javascript:alert(1)', 'ftp://example.com/video']) {
+    await linkField(page).fill(typed);
+    await submitButton(page).click();
+    await expect(
+      page.getByText('Enter a web link that starts with http:// or https://').last(),
+    ).toBeVisible();
+  }
   await page.waitForTimeout(300);
   expect(sent).toHaveLength(0);
 
@@ -124,7 +135,7 @@ test('a site answering 200 shows the red box with the exact text and keeps the l
     status: 200,
     body: { status: 'ok' },
   });
-  await openContest(page, contestUrl);
+  await openContest(page, contestUrl, LIVE);
   await linkField(page).fill(POST_URL);
   await submitButton(page).click();
 
@@ -156,7 +167,7 @@ test('a slow site shows a spinner and takes no second press', async ({
     delayMs: 1500,
   });
   const sent = recordSubmissions(page, services.promoUrl);
-  await openContest(page, contestUrl);
+  await openContest(page, contestUrl, LIVE);
   await linkField(page).fill(POST_URL);
   await submitButton(page).click();
   const spinner = submitButton(page).locator('ion-spinner');
@@ -177,7 +188,7 @@ test('on 15 January 2025 the event is live and the countdown ticks towards 31 Ma
   await openContest(page, contestUrl);
   await expect(page.locator('.event-status-banner')).toHaveText('Event Live');
   await expect(page.locator('.countdown-status')).toHaveText('Time Remaining');
-  await expect(page.getByText('Dec 1, 2024 - Mar 31, 2025')).toBeVisible();
+  await expect(page.getByText('Dec 1, 2024 – Mar 31, 2025')).toBeVisible();
   await expect(page.getByTestId('countdown-days')).toHaveText('74');
 
   await page.clock.pauseAt(new Date('2025-01-15T12:01:00Z'));
@@ -189,13 +200,30 @@ test('on 15 January 2025 the event is live and the countdown ticks towards 31 Ma
   await expect.poll(() => countdownSeconds(page)).toBe(before - 3);
 });
 
-test('today the event has ended and every unit shows 00', async ({ page, contestUrl }) => {
-  await openContest(page, contestUrl);
+test('after the end every unit shows 00 and the submit section says entries are closed and sends nothing', async ({
+  page,
+  services,
+  contestUrl,
+}, info) => {
+  const sent = recordSubmissions(page, services.promoUrl);
+  await openContest(page, contestUrl, new Date('2025-04-02T12:00:00Z'));
   await expect(page.locator('.event-status-banner')).toHaveText('Event Ended');
   await expect(page.locator('.countdown-status')).toHaveText('Event Ended');
   for (const unit of ['days', 'hours', 'minutes', 'seconds']) {
     await expect(page.getByTestId(`countdown-${unit}`)).toHaveText('00');
   }
+  await expect(page.locator('.promo-closed')).toHaveText(
+    'The event has ended: entries are closed.',
+  );
+  await expect(submitButton(page)).toHaveAttribute('disabled');
+  await submitButton(page).click({ force: true });
+  await linkField(page)
+    .press('Enter')
+    .catch(() => undefined);
+  await page.waitForTimeout(500);
+  expect(sent).toHaveLength(0);
+  await expect(page.getByText('Video submitted successfully!')).toHaveCount(0);
+  await attach(page, info, `${info.project.name} contest ended`);
 });
 
 test('the three tabs show the description, the rules and the prizes @desktop', async ({

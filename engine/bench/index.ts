@@ -2,6 +2,7 @@ import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchPeerCheck } from './peerCheck';
 import { benchRouting } from './routing';
+import { benchSystemMode } from './systemMode';
 import { benchTapToConnected } from './tapToConnected';
 import { benchTunnelThroughput } from './throughput';
 
@@ -11,6 +12,7 @@ export {
   benchDelayTestAll,
   benchPeerCheck,
   benchRouting,
+  benchSystemMode,
   benchTapToConnected,
   benchTunnelThroughput,
 };
@@ -23,4 +25,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await benchDelayTestAll();
   await benchDelayOverhead();
   await benchPeerCheck();
+  await benchSystemMode();
 }

@@ -2,7 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { connect as connectTls, rootCertificates } from 'node:tls';
 import { ByteReader } from './byteReader';
-import { type JsonObject, LinkError, type LinkRefusal, linkOutbounds } from './convert';
+import {
+  type JsonObject,
+  LinkError,
+  type LinkRefusal,
+  linkOutbounds,
+  markOutbounds,
+} from './convert';
 import type { InstalledCore } from './core/find';
 import { freePort } from './core/ports';
 import { CoreProcess } from './core/process';
@@ -28,6 +34,8 @@ export interface DelayTestOptions {
   timeoutMs?: number;
   concurrency?: number;
   trustedCertificates?: string[];
+  /** SO_MARK of the test core's sockets, so whole-system capture and its block let them pass. */
+  socketMark?: number;
   log: (line: string) => void;
   /** Aborting stops the core; the links still waiting answer "failed". */
   signal?: AbortSignal;
@@ -49,7 +57,11 @@ export async function measureDelays(
       const { outbounds } = linkOutbounds(uri, options.core, {
         trustedCertificates: options.trustedCertificates,
       });
-      carried.push({ index, outbounds });
+      const mark = options.socketMark;
+      carried.push({
+        index,
+        outbounds: mark === undefined ? outbounds : markOutbounds(outbounds, mark),
+      });
     } catch (error) {
       if (!(error instanceof LinkError)) throw error;
       results[index] = { failure: 'unsupported', reason: error.message, refusal: error.refusal };

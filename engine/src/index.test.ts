@@ -137,6 +137,7 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
       socksPort: engine.socksPort,
       httpPort: await freePort(),
       log: () => {},
+      systemMode: false,
     });
     try {
       const second = await ChannelClient.open(other.port, other.secret);

@@ -5,6 +5,7 @@ import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import type { HostMethods } from './channel/session';
 import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
 import { defaultDataDir, installSecret } from './secret';
+import { SystemModeController, UNAVAILABLE_NEEDS_ADMIN } from './systemMode';
 import {
   type Desktop,
   detectSystemProxy,
@@ -27,6 +28,8 @@ export {
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_SOCKS_PORT = 10808;
 export const DEFAULT_HTTP_PORT = 10809;
+/** The resolver whole-system mode asks, through the tunnel, for every app's DNS. */
+export const DEFAULT_TUNNEL_RESOLVER = '1.1.1.1';
 export const DEFAULT_CLIENT_DIR = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '../../app/dist',
@@ -55,6 +58,13 @@ export interface EngineOptions {
    * environment and operating system.
    */
   desktop?: Desktop;
+  /** Another user who may drive the engine: the one an engine run as root serves. */
+  allowUid?: number;
+  /**
+   * Whole-system mode: the `nft` program and the resolver that answers DNS through the tunnel;
+   * false offers none, as without administrator rights (tests on the machine's own network).
+   */
+  systemMode?: { nft?: string; resolver?: string } | false;
   /** Channel methods of the engine's host (an installed app's own settings). */
   hostMethods?: HostMethods;
   /** Serve the client from a copy read at start (an installed app whose files an upgrade replaces). */
@@ -96,6 +106,16 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   log(
     `system proxy: ${backend ? `global mode sets the ${backend.name} settings` : 'no desktop found'}`,
   );
+  const modeOptions = options.systemMode || {};
+  const systemMode = new SystemModeController({
+    nft: modeOptions.nft ?? 'nft',
+    noteFile: join(dataDir, 'system-mode.json'),
+    resolver: modeOptions.resolver ?? DEFAULT_TUNNEL_RESOLVER,
+    localNetwork: () => engine.directRoutes.localNetwork,
+    log,
+    capability: options.systemMode === false ? UNAVAILABLE_NEEDS_ADMIN : undefined,
+  });
+  await systemMode.start();
   const baseEnv = await envLines(options.baseEnv ?? join(clientDir, 'assets', 'env.txt'));
   const engine: TunnelEngine = new TunnelEngine({
     corePath: options.corePath,
@@ -106,10 +126,11 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     systemProxy: new SystemProxyController(backend, {
       noteFile,
       proxies,
-      tunnelUp: () => engine.state === CONNECTED,
+      tunnelUp: () => engine.state === CONNECTED && !systemMode.covers,
       log,
       reset,
     }),
+    systemMode,
     directRoutes: {
       assetDir: join(dataDir, 'routing'),
       ...options.directRoutes,
@@ -123,6 +144,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     clientDir,
     baseEnv,
     log,
+    allowUid: options.allowUid,
     hostMethods: options.hostMethods,
     clientInMemory: options.clientInMemory,
   });

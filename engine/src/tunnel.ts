@@ -1,12 +1,13 @@
 import { convertLink, LinkError, type LinkWarning, PROXY_STATS_PATTERN } from './convert';
 import { CoreMissingError, findCore, type InstalledCore } from './core/find';
-import { assertPortFree, freePort, PortBusyError } from './core/ports';
+import { assertPortFree, freePort, PortBusyError, reservePorts } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
 import { type DelayResult, measureDelays } from './delay';
 import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { checkLinks, type LinkVerdict } from './linkCheck';
 import { type DirectRoutes, DirectRoutesRefused } from './routing';
+import { SystemModeController, type TunnelPhase } from './systemMode';
 import { SystemProxyController } from './systemProxy';
 
 /** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
@@ -42,6 +43,8 @@ export interface TunnelSettings {
   readyTimeoutMs?: number;
   /** Global mode and the desktop's proxy; without it the engine cannot set one. */
   systemProxy?: SystemProxyController;
+  /** Whole-system mode; without it the engine offers none. */
+  systemMode?: SystemModeController;
   /** Where the country lists are and what never bypasses the tunnel. */
   directRoutes?: DirectRouterOptions;
 }
@@ -67,11 +70,13 @@ export class TunnelEngine {
   private readonly delayTests = new Set<AbortController>();
   /** The link the user last asked to be connected through; none after a disconnect. */
   private wanted: string | undefined;
+  private closed = false;
   private readonly router: DirectRouter;
 
   readonly systemProxy: SystemProxyController;
-
+  readonly systemMode: SystemModeController;
   constructor(private readonly settings: TunnelSettings) {
+    reservePorts(settings.socksPort, settings.httpPort);
     this.router = new DirectRouter(() => this.installedCore(), settings.directRoutes);
     this.systemProxy =
       settings.systemProxy ??
@@ -81,10 +86,25 @@ export class TunnelEngine {
         tunnelUp: () => false,
         log: settings.log,
       });
-    // The desktop's proxy follows the tunnel: set once it is up, restored as it goes down.
+    this.systemMode =
+      settings.systemMode ??
+      new SystemModeController({
+        nft: 'nft',
+        noteFile: '',
+        resolver: '1.1.1.1',
+        localNetwork: () => true,
+        log: settings.log,
+        capability: { available: false, code: null, reason: null },
+      });
+    // The desktop's proxy follows the tunnel (set once it is up, restored as it goes down),
+    // unless whole-system mode captures everything instead.
+    const followProxy = () =>
+      this.systemProxy.tunnelChanged(this.current === CONNECTED && !this.systemMode.covers);
     this.onState((state) => {
-      if (state !== CONNECTING) this.systemProxy.tunnelChanged(state === CONNECTED);
+      if (state !== CONNECTING) followProxy();
+      this.systemMode.tunnelChanged(PHASES[state]);
     });
+    this.systemMode.onStatus(followProxy);
   }
 
   get state(): TunnelState {
@@ -115,71 +135,85 @@ export class TunnelEngine {
     routes: DirectRoutes,
     services?: readonly string[],
   ): Promise<{ reconnected: boolean }> {
-    const changed = await this.serialized(() => this.router.set(routes, services)).catch(
-      (error: unknown) => {
+    // One operation, so a disconnect or close asked for meanwhile can never be followed by
+    // this reconnect.
+    return this.serialized(async () => {
+      const changed = await this.router.set(routes, services).catch((error: unknown) => {
         throw toEngineError(error);
-      },
-    );
-    const uri = this.wanted;
-    if (!changed || this.current !== CONNECTED || uri === undefined) return { reconnected: false };
-    await this.connect(uri);
-    return { reconnected: true };
+      });
+      const uri = this.wanted;
+      if (!changed || this.current !== CONNECTED || uri === undefined)
+        return { reconnected: false };
+      await this.connectNow(uri);
+      return { reconnected: true };
+    });
   }
 
   /** Resolves, once connected, with what the user should know about the link. */
   connect(uri: string): Promise<LinkWarning[]> {
     this.wanted = uri;
-    return this.serialized(async () => {
-      await this.stopTunnel();
-      this.setState(CONNECTING);
-      let started: CoreProcess | undefined;
-      try {
-        const core = await this.installedCore();
-        const { socksPort, httpPort } = this.settings;
-        await assertPortFree(socksPort);
-        await assertPortFree(httpPort);
-        const ports = { socks: socksPort, http: httpPort, api: await freePort() };
-        const { config, warnings } = convertLink(uri, core, ports, {
-          trustedCertificates: this.settings.trustedCertificates,
-          directRoutes: this.router.current,
-        });
-        for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
-        started = await CoreProcess.start(core, config, {
-          readyPort: socksPort,
-          readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
-          log: (line) => this.settings.log(`core: ${line}`),
-          assetDir: this.router.current.assetDir,
-        });
-        const tunnel: Tunnel = {
-          process: started,
-          stats: new StatsClient(ports.api, core.flavour),
-          totals: new Totals(),
-        };
-        if (!started.alive)
-          throw new CoreStartError('The proxy core stopped right after it started.');
-        this.tunnel = tunnel;
-        void started.exited.then((exit) => {
-          if (this.tunnel !== tunnel) return;
-          this.tunnel = undefined;
-          tunnel.stats.close();
-          this.settings.log(
-            `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
-          );
-          this.setState(DISCONNECTED);
-        });
-        this.setState(CONNECTED);
-        return warnings;
-      } catch (error) {
-        await started?.stop(0);
+    return this.serialized(() => this.connectNow(uri));
+  }
+
+  private async connectNow(uri: string): Promise<LinkWarning[]> {
+    if (this.closed) throw new EngineError('internal', 'The engine is shutting down.');
+    this.systemMode.willConnect();
+    await this.stopTunnel();
+    this.setState(CONNECTING);
+    let started: CoreProcess | undefined;
+    try {
+      const core = await this.installedCore();
+      const { socksPort, httpPort } = this.settings;
+      await assertPortFree(socksPort);
+      await assertPortFree(httpPort);
+      const ports = { socks: socksPort, http: httpPort, api: await freePort() };
+      const { config, warnings } = convertLink(uri, core, ports, {
+        trustedCertificates: this.settings.trustedCertificates,
+        systemCapture: await this.systemMode.captureFor(),
+        directRoutes: this.router.current,
+      });
+      for (const warning of warnings) this.settings.log(`tunnel: ${warning.message}`);
+      started = await CoreProcess.start(core, config, {
+        readyPort: socksPort,
+        readyTimeoutMs: this.settings.readyTimeoutMs ?? 10_000,
+        log: (line) => this.settings.log(`core: ${line}`),
+        assetDir: this.router.current.assetDir,
+      });
+      const tunnel: Tunnel = {
+        process: started,
+        stats: new StatsClient(ports.api, core.flavour),
+        totals: new Totals(),
+      };
+      if (!started.alive)
+        throw new CoreStartError('The proxy core stopped right after it started.');
+      this.tunnel = tunnel;
+      void started.exited.then((exit) => {
+        if (this.tunnel !== tunnel) return;
+        this.tunnel = undefined;
+        tunnel.stats.close();
+        this.settings.log(
+          `tunnel: the core exited on its own (${exit.signal ?? `code ${exit.code}`})`,
+        );
         this.setState(DISCONNECTED);
-        throw toEngineError(error);
-      }
-    });
+      });
+      this.setState(CONNECTED);
+      return warnings;
+    } catch (error) {
+      await started?.stop(0);
+      this.setState(DISCONNECTED);
+      throw toEngineError(error);
+    }
   }
 
   disconnect(): Promise<void> {
     this.wanted = undefined;
-    return this.serialized(() => this.stopTunnel());
+    // The kill switch lets go at once, not only after a connect still under way.
+    void this.systemMode.willDisconnect();
+    return this.serialized(async () => {
+      const lifted = this.systemMode.willDisconnect();
+      await this.stopTunnel();
+      await lifted;
+    });
   }
 
   /** Which of these links the installed core can carry; never waits for a connect. */
@@ -207,6 +241,7 @@ export class TunnelEngine {
         target,
         timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
+        socketMark: this.systemMode.socketMark,
         log: (line) => this.settings.log(`delay test core: ${line}`),
         signal: controller.signal,
       });
@@ -233,8 +268,11 @@ export class TunnelEngine {
 
   /** Stops the tunnel, if any, and the cores of delay tests still running. */
   close(): Promise<void> {
+    this.closed = true;
     for (const test of this.delayTests) test.abort();
-    return this.disconnect().then(() => this.systemProxy.close());
+    return this.disconnect().then(() =>
+      Promise.all([this.systemProxy.close(), this.systemMode.close()]).then(() => undefined),
+    );
   }
 
   private async stopTunnel(): Promise<void> {
@@ -266,6 +304,13 @@ export class TunnelEngine {
     for (const listener of this.listeners) listener(state);
   }
 }
+
+const PHASES: Record<TunnelState, TunnelPhase> = {
+  [CONNECTING]: 'connecting',
+  [CONNECTED]: 'connected',
+  [DISCONNECTING]: 'down',
+  [DISCONNECTED]: 'down',
+};
 
 /** Totals since the tunnel came up; a counter that goes down means the core started over. */
 export class Totals {

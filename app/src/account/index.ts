@@ -1,4 +1,5 @@
 export { panelRequest, userPath } from './panel';
+export { type PanelReachState, panelReachProvider } from './panelReach';
 export { fetchProfile, profileProvider } from './profile';
 export {
   AppInitializationError,

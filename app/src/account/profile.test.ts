@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppData, ServiceContainer } from '../core';
+import { panelReachProvider } from './panelReach';
 import { profileProvider } from './profile';
 import { accountJson, json, stubPanel } from './testing/panelStub';
 
@@ -44,5 +45,54 @@ describe('profileProvider', () => {
     expect(logged.mock.calls.join('\n')).toContain(
       `Error: ${message.slice('Failed to load profile: '.length)}`,
     );
+  });
+});
+
+describe('the account kept on the device', () => {
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('stands in while the panel cannot be reached, and the next answer replaces it', async () => {
+    AppData.instance.userId = 'device-1';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let answer: () => Response | Promise<Response> = () => json(200, accountJson());
+    await stubPanel(() => answer());
+    const first = new ServiceContainer();
+    await first.read(profileProvider).future;
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.account')).toBeTruthy());
+
+    answer = unreachable;
+    const container = new ServiceContainer();
+    const offline = await container.read(profileProvider).future;
+    expect(offline?.links).toEqual(['vless://u@h.example:443?type=ws#Germany']);
+    const reach = container.read(panelReachProvider);
+    expect(reach.state).toEqual({ reachable: false, checking: false, stored: true });
+
+    reach.retry();
+    expect(reach.state.checking).toBe(true);
+    await vi.waitFor(() => expect(reach.state.checking).toBe(false));
+    expect(reach.state.reachable).toBe(false);
+
+    const moved = 'vless://u@h2.example:443?type=ws#France';
+    answer = () => json(200, accountJson({ links: [moved] }));
+    reach.retry();
+    await vi.waitFor(() => expect(reach.state.reachable).toBe(true));
+    const fresh = await container.read(profileProvider).future;
+    expect(fresh?.links).toEqual([moved]);
+    reach.dispose();
+  });
+
+  it.each([
+    ['a transport failure', unreachable],
+    ['a gateway that cannot reach the panel', () => json(502, { detail: 'panel down' })],
+  ])('without a stored account, %s is an error the panel is retried after', async (_n, answer) => {
+    AppData.instance.userId = 'device-1';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await stubPanel(answer);
+    const container = new ServiceContainer();
+    await container.read(profileProvider).future.catch(() => undefined);
+    expect(container.read(profileProvider).state.status).toBe('error');
+    const reach = container.read(panelReachProvider);
+    expect(reach.state).toEqual({ reachable: false, checking: false, stored: false });
+    reach.dispose();
   });
 });

@@ -11,7 +11,9 @@ import {
 } from '../core';
 import { startPushRegistration } from '../notify';
 import { panelRequest, userPath } from './panel';
+import { panelReachProvider, storeAccount, storedAccount } from './panelReach';
 import { decodeSubscription, type Subscription } from './subscription';
+import { usageDataProvider } from './usage';
 
 /**
  * The panel's answer to the account request that the set-up's existence check received: the
@@ -53,13 +55,46 @@ export async function fetchProfile(container: ServiceContainer): Promise<Subscri
   }
 }
 
+/**
+ * Loads the account from the panel. When the panel cannot be reached, the account kept on the
+ * device stands in (the selection and the servers stay usable) and the panel is tried again in
+ * the background; its first answer replaces the profile.
+ */
+async function loadProfile(container: ServiceContainer): Promise<Subscription | undefined> {
+  const reach = container.read(panelReachProvider);
+  try {
+    const subscription = await fetchProfile(container);
+    reach.markReachable();
+    if (subscription) void storeAccount(subscription);
+    return subscription;
+  } catch (error) {
+    const stored = await storedAccount();
+    reach.markUnreachable(stored !== undefined, () => reloadProfile(container));
+    if (stored) return stored;
+    throw new Error(`Failed to load profile: ${describe(error)}`, { cause: error });
+  }
+}
+
+/** One background try: the panel's answer, when it comes, becomes the profile's next load. */
+async function reloadProfile(container: ServiceContainer): Promise<boolean> {
+  try {
+    const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
+      Accept: 'application/json',
+    });
+    const response = await container.read(httpRequestProvider(request));
+    if (response.statusCode !== 200) return false;
+    keepAccountAnswer(container, response);
+    container.invalidate(profileProvider);
+    container.read(profileProvider);
+    container.invalidate(usageDataProvider);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The profile of this container; invalidate the entry to load it again. */
 export const profileProvider = createProvider(
   'profileProvider',
-  (ref) =>
-    new FutureHolder<Subscription | undefined>(() =>
-      fetchProfile(ref.container).catch((error: unknown) => {
-        throw new Error(`Failed to load profile: ${describe(error)}`, { cause: error });
-      }),
-    ),
+  (ref) => new FutureHolder<Subscription | undefined>(() => loadProfile(ref.container)),
 );

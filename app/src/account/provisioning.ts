@@ -198,8 +198,8 @@ export async function unrestrictAccount(container: ServiceContainer): Promise<vo
 async function newUser(container: ServiceContainer): Promise<void> {
   const store = await PreferencesStore.open();
   await Promise.all(
-    [NODES_CACHE_KEY, prefs.conf.key, prefs.country.key, prefs.ip.key].map((key) =>
-      store.remove(key),
+    [NODES_CACHE_KEY, prefs.conf.key, prefs.country.key, prefs.ip.key, prefs.account.key].map(
+      (key) => store.remove(key),
     ),
   );
   await createUser(container);

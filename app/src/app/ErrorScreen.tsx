@@ -1,23 +1,26 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
-import { textTheme } from '../ui';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { ErrorState } from '../ui';
 import { PLATFORM_DEFAULT_PAGE } from './transition';
 
+/** A screen that could not be shown: the sentence, "Error: " and the cause on demand, a retry. */
 export function ErrorScreen(props: { message?: string }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
   return (
     <IonPage className={PLATFORM_DEFAULT_PAGE}>
       <IonContent>
         <div
           className="error-screen"
-          style={{
-            height: '100%',
-            display: 'grid',
-            placeItems: 'center',
-            padding: 16,
-            textAlign: 'center',
-          }}
+          style={{ height: '100%', display: 'grid', placeItems: 'center', padding: 16 }}
         >
-          <p style={textTheme.bodyLarge}>Error: {props.message ?? 'Unknown error'}</p>
+          <ErrorState
+            message={t('error_state.screen_failed')}
+            detail={t('error_detail', { detail: props.message ?? 'Unknown error' })}
+            // The start location: the guard picks the screen to show.
+            onRetry={() => navigate('/', { replace: true })}
+          />
         </div>
       </IonContent>
     </IonPage>

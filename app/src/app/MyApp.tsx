@@ -10,6 +10,7 @@ import { LoadedScreen } from './LoadingView';
 import { RouteGuard, ShellBackHandler } from './navigation';
 import { noRoute, prefetchHome, rootRoute, routes, shellPaths } from './routes';
 import { pageTransition } from './transition';
+import { TypedAddressFollower } from './typedAddress';
 
 /** The root view: scaling, the dark theme, the routed pages and the toast layers. */
 export function MyApp() {
@@ -21,6 +22,7 @@ export function MyApp() {
     <IonApp className="dark">
       <IonReactHashRouter>
         <ShellBackHandler paths={shellPaths} />
+        <TypedAddressFollower />
         <RouteGuard>
           <IonRouterOutlet animation={pageTransition}>
             {[rootRoute, ...routes, noRoute].map((route) => (

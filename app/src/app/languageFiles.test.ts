@@ -28,9 +28,9 @@ const SAME_AS_ENGLISH: Record<string, readonly string[] | 'every language'> = {
   configuration: ['fr'],
   'contest.minutes': ['fr'],
   'json_editor.text': ['de'],
+  'error_state.show_details': ['de'],
   'profile.tab_links': ['de'],
   error_detail: ['es'],
-  'server_status.error': ['es'],
   'system_stats.bandwidth': ['id'],
 };
 
@@ -41,12 +41,18 @@ const LATIN_WORDS = new Set(
   [
     'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS Vless SS TLS QUIC',
     'WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms ping SNS https http',
+    'DNS README nftables',
   ]
     .join(' ')
     .split(' '),
 );
+/** A quoted name (a README heading, a package) stands as it is written. */
+const QUOTED = /«[^»]*»|“[^”]*”|„[^“”]*[“”]|"[^"]*"|「[^」]*」/g;
 const latinWords = (text: string) =>
-  text.replace(PLACEHOLDER, '').match(/[A-Za-z][A-Za-z0-9]*(?:[-/][A-Za-z0-9]+)*/g) ?? [];
+  text
+    .replace(PLACEHOLDER, '')
+    .replace(QUOTED, '')
+    .match(/[A-Za-z][A-Za-z0-9]*(?:[-/][A-Za-z0-9]+)*/g) ?? [];
 
 const others = SUPPORTED_LOCALES.filter((locale) => locale !== 'en-US').map(
   (locale) => locale.split('-')[0] as string,

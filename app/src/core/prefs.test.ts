@@ -28,6 +28,8 @@ describe('preferences', () => {
       servers: undefined,
       favoriteLinks: [],
       globalMode: false,
+      systemMode: false,
+      killSwitch: false,
       directLocalNetwork: true,
       directCountry: undefined,
       locale: undefined,

@@ -46,8 +46,12 @@ export const prefs = {
   ip: text('ip'),
   subscriptionUrl: text('subscriptionUrl'),
   servers: text('servers'),
+  /** The last account record the panel sent, for the times the panel cannot be reached. */
+  account: text('account'),
   favoriteLinks: textList('favorite_links'),
   globalMode: bool('global_mode', false),
+  systemMode: bool('system_mode', false),
+  killSwitch: bool('kill_switch', false),
   directLocalNetwork: bool('direct_local_network', true),
   directCountry: text('direct_country'),
   locale: text('locale'),

@@ -1,8 +1,8 @@
 import './coreScreen.css';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useContainer } from '../core';
-import { CustomAppBar, FallingDots } from '../ui';
+import { CustomAppBar, ErrorState, FallingDots } from '../ui';
 import { fetchJsonData } from './coreConfig';
 import { JsonEditor } from './JsonEditor';
 import { Editors } from './jsonModel';
@@ -17,21 +17,33 @@ export function CoreScreen() {
   const { t } = useTranslation();
   const container = useContainer();
   const [jsonData, setJsonData] = useState('');
-  useEffect(() => {
-    let shown = true;
+  const [failed, setFailed] = useState(false);
+  const shown = useRef(true);
+  const load = useCallback(() => {
+    setFailed(false);
     void fetchJsonData(container).then((text) => {
-      if (shown && text) setJsonData(text);
+      if (!shown.current) return;
+      if (text) setJsonData(text);
+      else setFailed(true);
     });
-    return () => {
-      shown = false;
-    };
   }, [container]);
+  useEffect(() => {
+    shown.current = true;
+    load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
   return (
     <div className="core-screen">
       <CustomAppBar title={t('core_config')} />
       {jsonData === '' ? (
         <div className="core-screen-loading">
-          <FallingDots size="calc(var(--h) * 30px)" />
+          {failed ? (
+            <ErrorState message={t('error_state.load_failed')} onRetry={load} />
+          ) : (
+            <FallingDots size="calc(var(--h) * 30px)" />
+          )}
         </div>
       ) : (
         <JsonEditor json={jsonData} editors={EDITORS} readOnly searchDelayMs={500} />

@@ -5,7 +5,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { profileProvider } from '../account';
+import { panelReachProvider, profileProvider } from '../account';
 import { useContainer, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectedserversNotifierProvider } from '../servers';
@@ -134,6 +134,22 @@ function ErrorLook(props: { reason?: string }) {
   );
 }
 
+/** The connect control while something it needs is away: a tap tries that again. */
+function RetryButton(props: { state: string; reason: string; title: string; onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      className="connect-button connect-button-error"
+      data-state={props.state}
+      aria-label={props.reason}
+      title={props.title}
+      onClick={props.onRetry}
+    >
+      <ErrorLook reason={props.reason} />
+    </button>
+  );
+}
+
 function useNotifier<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(
     (listener) => notifier.addListener(listener),
@@ -149,6 +165,7 @@ export function ConnectButton() {
   const profile = useWatch(profileProvider);
   const state = useWatch(connectionStatusProvider);
   const engineReachable = useWatch(engineReachabilityProvider);
+  const selection = useWatch(selectedserversNotifierProvider);
   const ratingDialog = useRatingDialog();
   const mounted = useRef(true);
   const [forward, setForward] = useState(false);
@@ -195,33 +212,30 @@ export function ConnectButton() {
     };
   }, [tap]);
 
-  if (profile.status === 'error') {
-    return (
-      <div
-        className="connect-button connect-button-error"
-        role="img"
-        aria-label="connect unavailable"
-      >
-        <ErrorLook />
-      </div>
-    );
-  }
   if (!engineReachable) {
     // No stale tunnel state while the engine is away; a tap tries it again at once.
     return (
-      <button
-        type="button"
-        className="connect-button connect-button-error"
-        data-state="unreachable"
-        aria-label={t('engine_unreachable')}
+      <RetryButton
+        state="unreachable"
+        reason={t('engine_unreachable')}
         title={t('engine_unreachable')}
-        onClick={() => container.read(engineReachabilityProvider).retry()}
-      >
-        <ErrorLook reason={t('engine_unreachable')} />
-      </button>
+        onRetry={() => container.read(engineReachabilityProvider).retry()}
+      />
     );
   }
-  if (profile.status === 'loading') {
+  // While a tunnel is up (or on its way) the button always works: a tap takes it down.
+  const tunnelDown = state === ConnectionVpnState.disconnected;
+  if (tunnelDown && profile.status === 'error' && !selection.conf) {
+    return (
+      <RetryButton
+        state="panel-unreachable"
+        reason={t('error_state.retry')}
+        title={t('panel_offline.none')}
+        onRetry={() => container.read(panelReachProvider).retry()}
+      />
+    );
+  }
+  if (tunnelDown && profile.status === 'loading') {
     return (
       <div className="connect-button" data-state={state} aria-busy="true">
         <Layers state={state} spinner />
@@ -234,7 +248,9 @@ export function ConnectButton() {
       className="connect-button"
       data-state={state}
       aria-label="connect"
-      onClick={() => void tap.controller.handleButtonTap(profile.value)}
+      onClick={() =>
+        void tap.controller.handleButtonTap(profile.status === 'data' ? profile.value : undefined)
+      }
       style={{ transform: `scale(${forward ? SCALE_FORWARD : SCALE_REVERSE})` }}
     >
       <Layers state={state} spinner={busy} />

@@ -14,10 +14,12 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { GradientText } from './GradientText';
 import { BackgroundMap } from './map/BackgroundMap';
+import { PanelOfflineNotice } from './PanelOfflineNotice';
 import { openVideoPromotion } from './promotion';
 import { RatingPrompt } from './rating';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
-import { ServerRow, UnknownCountry, useDisconnectDialog } from './serverRow';
+import { ServerRow } from './serverRow';
 
 const PURPLE = '#6200EE';
 const BLUE = '#2196F3';
@@ -88,26 +90,22 @@ export function LogoShare() {
   );
 }
 
+/**
+ * The selected server; a tap opens the chooser, while connected too (choosing moves the tunnel).
+ * Without an account from the panel the chooser reads the profile holder itself.
+ */
 export function ServerSelector() {
-  const { t } = useTranslation();
   const navigate = useNavigate();
   const profile = useWatch(profileProvider);
   const selection = useWatch(selectedserversNotifierProvider);
-  const connected = useConnected();
-  const askToDisconnect = useDisconnectDialog({ cancel: t('cancel'), disconnect: t('disconnect') });
-  if (profile.status === 'error') return <UnknownCountry />;
-  const onTap =
-    profile.status === 'data'
-      ? () => {
-          selectionClick();
-          if (connected) askToDisconnect();
-          else if (profile.value) openLocationChooser(navigate, profile.value.links);
-        }
-      : undefined;
+  const links = profile.status === 'data' ? (profile.value?.links ?? []) : [];
   return (
     <ServerRow
       country={selection.country}
-      onTap={onTap}
+      onTap={() => {
+        selectionClick();
+        openLocationChooser(navigate, links);
+      }}
       titleStyle={{ ...textTheme.bodyMedium, fontWeight: 700 }}
     />
   );
@@ -181,7 +179,7 @@ function HomeBottomPanel() {
     ? `linear-gradient(to bottom, ${a(PURPLE)} 0%, ${a(BLUE)} 50%, var(--page-background) 100%)`
     : `linear-gradient(to bottom, #121212 0%, ${a(RED)} 50%, var(--page-background) 100%)`;
   return (
-    <div className="home-bottom-panel" data-connected={connected}>
+    <div className="home-bottom-panel" data-connected={connected} data-toast-above>
       <div
         className="home-bottom-panel-container"
         style={{
@@ -205,6 +203,7 @@ function HomeBottomPanel() {
             <ServerSelector />
             <StatisticsWidget />
             <SystemProxyLine />
+            <SystemModeLine />
             <ConnectionDivider />
             <ButtonRow />
           </div>
@@ -241,6 +240,7 @@ export default function HomePage() {
             <BackgroundMap />
           </div>
           <LogoShare />
+          <PanelOfflineNotice />
           <HomeBottomPanel />
         </AppUpdatePrompt>
       </IonContent>

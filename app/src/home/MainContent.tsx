@@ -5,16 +5,19 @@ import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../account';
 import { useWatch } from '../core';
 import { selectedserversNotifierProvider } from '../servers';
-import { selectionClick } from '../servers/chooser';
+import { ServerPanel, selectionClick } from '../servers/chooser';
 import { UsageChartCard } from '../stats';
-import { ConnectionVpnState, connectionStatusProvider, Orvane } from '../tunnel';
+import { Orvane } from '../tunnel';
 import { AsyncValueDisplay, CustomToast, InfoCard, ToastType, textTheme } from '../ui';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
+import { ConnectionSummary } from './ConnectionSummary';
 import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
+import { PanelOfflineNotice } from './PanelOfflineNotice';
+import { SystemModeLine } from './SystemModeLine';
 import { SystemProxyLine } from './SystemProxyLine';
-import { ServerRow, useDisconnectDialog } from './serverRow';
+import { ServerRow } from './serverRow';
 import { placeTiles, type TileSpan } from './staggeredGrid';
 
 const GAP = 2;
@@ -25,16 +28,13 @@ function DesktopServerRow(props: { onFlip: () => void }) {
   const { t } = useTranslation();
   const profile = useWatch(profileProvider);
   const selection = useWatch(selectedserversNotifierProvider);
-  const state = useWatch(connectionStatusProvider);
-  const askToDisconnect = useDisconnectDialog({ cancel: t('cancel'), disconnect: t('disconnect') });
+  // The panel opens whatever the account's state: it shows the load and its failure itself.
   const onTap = () => {
     selectionClick();
     const account = profile.status === 'data' ? profile.value : undefined;
-    if (!account) CustomToast.show(t('no_internet_connection'), ToastType.error);
-    else if (account.status === 'limited')
+    if (account?.status === 'limited') {
       CustomToast.show(t('your_bandwidth_limited'), ToastType.error);
-    else if (state === ConnectionVpnState.connected) askToDisconnect(props.onFlip);
-    else props.onFlip();
+    } else props.onFlip();
   };
   return (
     <div className="slide-fade-down-200" style={{ padding: 10, height: '100%', display: 'flex' }}>
@@ -75,6 +75,7 @@ function MapTile() {
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <BackgroundMap />
+      <PanelOfflineNotice />
       <button
         type="button"
         aria-label="settings"
@@ -138,7 +139,7 @@ export function MainContent() {
   const tiles: Array<TileSpan & { content: ReactNode }> = panel
     ? [
         { key: 'map', columns: 3, height: 2.25, content: <MapTile /> },
-        { key: 'panel', columns: 2, height: 4, content: <div className="server-panel" /> },
+        { key: 'panel', columns: 2, height: 4, content: <ServerPanel onChosen={flip} /> },
         { key: 'server', columns: 2, height: 0.5, content: <DesktopServerRow onFlip={flip} /> },
         { key: 'address', columns: 1, height: 0.5, content: <AddressTile /> },
         { key: 'connect', columns: 3, height: 1.2, content: <ConnectTile /> },
@@ -167,6 +168,7 @@ export function MainContent() {
               <div
                 key={tile.key}
                 className={`desktop-tile desktop-tile-${tile.key}`}
+                data-toast-above={tile.key === 'connect' || undefined}
                 style={{
                   insetInlineStart: px(tile.column, tile.column),
                   top: py(tile.top),
@@ -185,20 +187,21 @@ export function MainContent() {
 
 function ConnectTile() {
   return (
-    <div className="fade-in-500" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+    <div
+      className="fade-in-500"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        padding: '8px 12px',
+      }}
+    >
+      <ConnectionSummary />
       <ConnectButton />
-      <div
-        style={{
-          position: 'absolute',
-          bottom: 8,
-          left: 12,
-          right: 12,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <SystemProxyLine />
-      </div>
+      <SystemProxyLine />
+      <SystemModeLine />
     </div>
   );
 }

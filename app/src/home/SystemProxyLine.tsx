@@ -2,18 +2,26 @@ import { IonIcon } from '@ionic/react';
 import { desktopOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useWatch } from '../core';
-import { ConnectionVpnState, connectionStatusProvider, systemProxyProvider } from '../tunnel';
+import {
+  ConnectionVpnState,
+  connectionStatusProvider,
+  systemModeProvider,
+  systemProxyProvider,
+} from '../tunnel';
 import { type TranslationKey, textTheme } from '../ui';
 
 /**
  * While connected: whether this computer's proxy points at the tunnel, or that this platform
- * has none to set. Nothing until the engine has answered.
+ * has none to set. Nothing until the engine has answered, nor while whole-system mode takes the
+ * proxy's place.
  */
 export function SystemProxyLine() {
   const { t } = useTranslation();
   const connected = useWatch(connectionStatusProvider) === ConnectionVpnState.connected;
   const proxy = useWatch(systemProxyProvider);
-  if (!connected || proxy.kind === 'unknown') return null;
+  const { settings, engine } = useWatch(systemModeProvider);
+  if (!connected || proxy.kind === 'unknown' || (settings.enabled && engine?.available))
+    return null;
   const [state, key]: [string, TranslationKey] =
     proxy.kind === 'absent'
       ? ['unavailable', 'system_proxy_unavailable']

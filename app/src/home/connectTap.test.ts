@@ -67,20 +67,35 @@ describe('ConnectTap', () => {
   );
 
   it.each([
-    ['limited', S.connected, 'your_bandwidth_limited'],
-    ['limited', S.disconnected, 'your_bandwidth_limited'],
-    ['disabled', S.connected, 'account_has_disabled'],
-  ] as const)('refuses a %s account in both directions (%s)', async (status, state, key) => {
+    ['limited', 'your_bandwidth_limited'],
+    ['disabled', 'account_has_disabled'],
+  ] as const)('refuses to connect a %s account', async (status, key) => {
     const { tap, deps, engine, connection, container } = await setUp({
       selection: selected,
       status,
-      state,
     });
     await tap.handleButtonTap(account(status));
     expect(deps.refuse).toHaveBeenCalledWith(key);
-    expect(connection.state).toBe(state);
+    expect(connection.state).toBe(S.disconnected);
     expect(engine.calls).not.toContain('connect');
-    expect(engine.calls).not.toContain('disconnect');
+    container.dispose();
+  });
+
+  it.each([
+    { name: 'a limited account', status: 'limited', selection: selected },
+    { name: 'a disabled account', status: 'disabled', selection: selected },
+    { name: 'no stored selection', status: 'active', selection: { conf: null } },
+  ])('disconnects a tunnel that is up with $name', async ({ status, selection }) => {
+    const { tap, deps, engine, connection, container } = await setUp({
+      selection,
+      status,
+      state: S.connected,
+    });
+    await tap.handleButtonTap(account(status));
+    expect(engine.calls).toContain('disconnect');
+    expect(connection.state).toBe(S.disconnecting);
+    expect(deps.refuse).not.toHaveBeenCalled();
+    expect(deps.openChooser).not.toHaveBeenCalled();
     container.dispose();
   });
 

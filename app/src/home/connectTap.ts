@@ -57,7 +57,10 @@ export class ConnectTap {
     this.tapping = true;
     try {
       const selection = this.deps.selection();
-      if (selection.conf) await this.handleVpnToggle(selection, selection.conf);
+      // A tunnel that is up always goes down on a tap, whatever the account or the selection.
+      if (this.deps.connection.state === ConnectionVpnState.connected) {
+        await this.handleVpnToggle(selection, selection.conf ?? '');
+      } else if (selection.conf) await this.handleVpnToggle(selection, selection.conf);
       else if (account) this.deps.openChooser(account.links);
     } catch (error) {
       globalLogger.error(`Error handling the connect tap: ${describe(error)}`);
@@ -68,7 +71,8 @@ export class ConnectTap {
 
   private async handleVpnToggle(selection: SelectionLike, conf: string): Promise<void> {
     await this.deps.haptic().catch(() => undefined);
-    const status = this.deps.account()?.status;
+    const connected = this.deps.connection.state === ConnectionVpnState.connected;
+    const status = connected ? undefined : this.deps.account()?.status;
     if (status === 'limited') {
       this.deps.refuse('your_bandwidth_limited');
       return;

@@ -1,12 +1,10 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useContainer, useWatch } from '../core';
+import { useWatch } from '../core';
 import { countryName, flagAssetPath, selectedserversNotifierProvider } from '../servers';
-import { DelayChip, selectionClick } from '../servers/chooser';
-import { connectionStatusProvider } from '../tunnel';
-import { FitText } from '../ui';
+import { DelayChip } from '../servers/chooser';
 
 export const APP_ICON = 'assets/svg/splash_icon.svg';
 
@@ -83,39 +81,5 @@ export function ServerRow(props: {
     >
       {content}
     </button>
-  );
-}
-
-/** Asks before disconnecting; the tunnel goes down only on the red action. */
-export function useDisconnectDialog(labels: { cancel: string; disconnect: string }) {
-  const { t } = useTranslation();
-  const [present] = useIonAlert();
-  const container = useContainer();
-  return (afterDisconnect?: () => void) =>
-    void present({
-      mode: 'ios',
-      header: t('disconnect'),
-      message: t('You_need_to_disconnect'),
-      buttons: [
-        { text: labels.cancel, role: 'cancel', handler: selectionClick },
-        {
-          text: labels.disconnect,
-          role: 'destructive',
-          cssClass: 'disconnect-action',
-          handler: () => {
-            container.read(connectionStatusProvider).disconnectVPN();
-            afterDisconnect?.();
-          },
-        },
-      ],
-    });
-}
-
-export function UnknownCountry() {
-  const { t } = useTranslation();
-  return (
-    <FitText style={{ fontWeight: 700 }} ellipsis>
-      {t('unknown_country')}
-    </FitText>
   );
 }

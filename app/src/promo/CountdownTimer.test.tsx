@@ -37,6 +37,6 @@ it('shows the dates and, during the event, the time to the end', async () => {
   vi.useFakeTimers({ now: new Date(2025, 2, 29, 21, 56, 57) });
   render(<CountdownTimer />);
   await tick(0);
-  expect(screen.getByText('Dec 1, 2024 - Mar 31, 2025')).toBeTruthy();
+  expect(screen.getByText('Dec 1, 2024 – Mar 31, 2025')).toBeTruthy();
   expect(boxes()).toEqual(['01', '02', '03', '03']);
 });

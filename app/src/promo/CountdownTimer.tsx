@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { eventStatusKey } from './contestTexts';
-import { countdownUnits, EventTimerManager, formatEventDate } from './eventTimer';
+import { countdownUnits, EventTimerManager, formatEventRange } from './eventTimer';
 
 const UNITS = [
   ['days', 'contest.days'],
@@ -49,9 +49,9 @@ export function CountdownTimer() {
   const statusKey = eventStatusKey(status);
   return (
     <div className="countdown">
-      <p className="countdown-dates">
-        {formatEventDate(EventTimerManager.eventStartDate, locale)} -{' '}
-        {formatEventDate(EventTimerManager.eventEndDate, locale)}
+      {/* The dates read in the language's own direction inside the left-to-right contest. */}
+      <p className="countdown-dates" dir="auto">
+        {formatEventRange(EventTimerManager.eventStartDate, EventTimerManager.eventEndDate, locale)}
       </p>
       <div className="countdown-box" data-testid="countdown">
         <p className="countdown-status">{statusKey && t(statusKey)}</p>

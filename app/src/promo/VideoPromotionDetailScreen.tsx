@@ -16,7 +16,7 @@ import { hintLength, useBackOrHome } from '../ui';
 import { CountdownTimer } from './CountdownTimer';
 import { ContestTabPage, TABS, type Tab } from './contestTabs';
 import { EventStatusBanner } from './EventStatusBanner';
-import { EventTimerManager } from './eventTimer';
+import { EventStatus, EventTimerManager } from './eventTimer';
 import { shareContest } from './share';
 import { useSubmitAction } from './useSubmitAction';
 import './promo.css';
@@ -29,8 +29,9 @@ export default function VideoPromotionDetailScreen() {
   const back = useBackOrHome();
   const [tab, setTab] = useState<Tab>('about');
   const banner = useRef<HTMLImageElement>(null);
-  const { url, setUrl, isSubmitting, submissionError, submit } = useSubmitAction();
   const status = EventTimerManager.getEventStatus();
+  const ended = status === EventStatus.ended;
+  const { url, setUrl, isSubmitting, submissionError, submit } = useSubmitAction(ended);
 
   // Pulling the page down past its top enlarges the banner picture.
   const onScroll = (event: ScrollCustomEvent) => {
@@ -85,7 +86,12 @@ export default function VideoPromotionDetailScreen() {
               <CountdownTimer />
             </section>
 
-            <section className="promo-submit">
+            <section className="promo-submit" data-ended={ended}>
+              {ended && (
+                <p className="promo-closed" role="status" dir="auto">
+                  {t('promo.entries_closed')}
+                </p>
+              )}
               {submissionError !== undefined && (
                 <div className="promo-error" role="alert">
                   {submissionError}
@@ -100,6 +106,7 @@ export default function VideoPromotionDetailScreen() {
                 placeholder={t('contest.url_placeholder')}
                 style={hintLength(t('contest.url_placeholder'))}
                 inputmode="url"
+                disabled={ended}
                 value={url}
                 onIonInput={(event) => setUrl(String(event.detail.value ?? ''))}
                 onKeyDown={(event) => {
@@ -111,7 +118,7 @@ export default function VideoPromotionDetailScreen() {
               <IonButton
                 className="promo-submit-button"
                 expand="block"
-                disabled={isSubmitting}
+                disabled={isSubmitting || ended}
                 onClick={() => void submit()}
               >
                 {isSubmitting ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownUnits, EventTimerManager, formatEventDate } from './eventTimer';
+import { countdownUnits, EventTimerManager, formatEventRange } from './eventTimer';
 
 const { eventStartDate, eventEndDate, getEventStatus, getRemainingTime } = EventTimerManager;
 const DAY = 86_400_000;
@@ -58,11 +58,14 @@ describe('countdownUnits', () => {
   });
 });
 
-describe('formatEventDate', () => {
-  it('writes "MMM d, yyyy" with the month named in the locale', () => {
-    expect(
-      `${formatEventDate(eventStartDate, 'en-US')} - ${formatEventDate(eventEndDate, 'en-US')}`,
-    ).toBe('Dec 1, 2024 - Mar 31, 2025');
-    expect(formatEventDate(eventStartDate, 'de-DE')).toMatch(/^Dez\S* 1, 2024$/);
+describe('formatEventRange', () => {
+  // 1 December 2024 is 11 Azar 1403 and 31 March 2025 is 11 Farvardin 1404.
+  it.each([
+    ['en-US', 'Dec 1, 2024 – Mar 31, 2025'],
+    ['de-DE', '1. Dez. 2024 – 31. März 2025'],
+    ['fa-IR', '۱۱ آذر ۱۴۰۳ تا ۱۱ فروردین ۱۴۰۴'],
+    ['ar-AR', '1 ديسمبر 2024 – 31 مارس 2025'],
+  ])('writes the event in %s in one calendar: %s', (locale, text) => {
+    expect(formatEventRange(eventStartDate, eventEndDate, locale).replace(/\s/g, ' ')).toBe(text);
   });
 });

@@ -56,8 +56,15 @@ export function countdownUnits(remainingMs: number): CountdownUnits {
   };
 }
 
-/** A date as "MMM d, yyyy" with the month's short name in `locale`. */
-export function formatEventDate(date: Date, locale: string): string {
-  const month = new Intl.DateTimeFormat(locale, { month: 'short' }).format(date);
-  return `${month} ${date.getDate()}, ${date.getFullYear()}`;
+/**
+ * The event's dates as the locale writes a range of days, in the locale's own calendar
+ * throughout (the Persian calendar in Persian, the Gregorian one in most others): day, month
+ * and year of each date always come from one calendar.
+ */
+export function formatEventRange(start: Date, end: Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  }).formatRange(start, end);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Env } from '../core';
-import { submitVideo, videoSubmission } from './submission';
+import { isWebLink, submitVideo, videoSubmission } from './submission';
 
 const SITE = 'http://127.0.0.1:9300';
 
@@ -70,4 +70,16 @@ it('fails without a request when no promotion site is configured', async () => {
     'Exception: Error: Exception: The promotion site address is not configured',
   );
   expect(sent).toEqual([]);
+});
+
+it.each([
+  ['https://instagram.com/p/abc', true],
+  ['  http://example.com/video  ', true],
+  ['not a url', false],
+  ['javascript:alert(1)', false],
+  ['ftp://example.com/video', false],
+  ['https://', false],
+  ['mailto:a@example.com', false],
+])('takes %j as a web link: %s', (text, expected) => {
+  expect(isWebLink(text)).toBe(expected);
 });

@@ -39,3 +39,13 @@ export async function submitVideo(submission: VideoSubmission): Promise<void> {
     throw new Exception(`Error: ${String(error)}`);
   }
 }
+
+/** Whether a typed link is a web address (http or https, with a host): nothing else is sent. */
+export function isWebLink(text: string): boolean {
+  try {
+    const url = new URL(text.trim());
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}

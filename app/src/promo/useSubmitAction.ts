@@ -1,18 +1,27 @@
 import i18next from 'i18next';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { CustomToast, ToastType } from '../ui';
-import { submitVideo, videoSubmission } from './submission';
+import { isWebLink, submitVideo, videoSubmission } from './submission';
 
-/** The entry form's state and its submit action; the typed link survives a failure. */
-export function useSubmitAction() {
+/**
+ * The entry form's state and its submit action; the typed link survives a failure. After the
+ * event has ended, and for a link that is not a web address, nothing is sent.
+ */
+export function useSubmitAction(ended: boolean) {
+  const { t } = useTranslation();
   const [url, setUrl] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [submissionError, setSubmissionError] = useState<string>();
 
   const submit = async () => {
-    // Only an empty field is refused: a link of spaces is sent as typed.
+    if (ended) return;
     if (url === '') {
       CustomToast.show(i18next.t('contest.enter_url'), ToastType.error);
+      return;
+    }
+    if (!isWebLink(url)) {
+      CustomToast.show(t('promo.not_a_web_link'), ToastType.error);
       return;
     }
     setIsSubmitting(true);

@@ -48,3 +48,17 @@ export function countryName(name: string, translator: i18n = i18next): string {
     return name;
   }
 }
+
+/** The names a location is searched by: in the current language and in English. */
+export function searchNames(name: string, translator: i18n = i18next): readonly string[] {
+  const names = [countryName(name, translator)];
+  const iso = countryCodeOf(name);
+  if (iso) {
+    try {
+      names.push(new Intl.DisplayNames(['en'], { type: 'region' }).of(iso) ?? '');
+    } catch {
+      // No English name from the platform: the remark itself is searched.
+    }
+  }
+  return names;
+}

@@ -1,4 +1,10 @@
-export { countryCodeOf, countryName, countryToEmoji, WHITE_FLAG } from './countries';
+export {
+  countryCodeOf,
+  countryName,
+  countryToEmoji,
+  searchNames,
+  WHITE_FLAG,
+} from './countries';
 export { COUNTRY_CODES } from './countryTable';
 export {
   flagAssetPath,

@@ -4,6 +4,7 @@ import { close } from 'ionicons/icons';
 import { type ComponentType, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CoreScreen } from '../coreconfig';
+import { ServerPanel } from '../servers/chooser';
 import { InboundScreen } from '../servers/inbounds';
 import { ServerStatusScreen } from '../servers/nodes';
 import { ProfileScreen } from '../stats';
@@ -29,9 +30,15 @@ function EmbeddedProfile() {
   return <ProfileScreen embedded />;
 }
 
+/** The location chooser as a pane: a choice selects the server, and the pane stays. */
+function EmbeddedLocations() {
+  return <ServerPanel />;
+}
+
 /** The screens the right column shows; the profile until a tile shows another. */
 const contentScreens: Record<ContentScreen, ComponentType> = {
   profile: EmbeddedProfile,
+  locations: EmbeddedLocations,
   inbound: InboundScreen,
   languages: LanguagesScreen,
   serverStatus: ServerStatusScreen,

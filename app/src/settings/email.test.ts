@@ -67,3 +67,38 @@ describe('device and app descriptions', () => {
     expect(WEB_PACKAGE_INFO.version).toMatch(/^\d+\.\d+\.\d+/);
   });
 });
+
+describe('the desktop (web) device description', () => {
+  const chromiumOnLinux =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+  it.each([
+    [
+      { operatingSystem: 'linux', osVersion: 'unknown' },
+      chromiumOnLinux,
+      'Desktop (web): Linux, Chrome 131',
+    ],
+    [
+      { operatingSystem: 'windows', osVersion: '10.0' },
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 Edg/130.0.0.0',
+      'Desktop (web): Windows 10.0, Edge 130',
+    ],
+    [
+      { operatingSystem: 'mac', osVersion: '10.15.7' },
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+      'Desktop (web): macOS 10.15.7, Safari 17',
+    ],
+    [
+      { operatingSystem: 'linux', osVersion: '' },
+      'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      'Desktop (web): Linux, Firefox 128',
+    ],
+    [
+      { operatingSystem: 'unknown', osVersion: '' },
+      'curl/8',
+      'Desktop (web): an unknown system, an unknown browser',
+    ],
+  ])('%o with %s reads "%s"', async (info, userAgent, text) => {
+    const read = async () => ({ platform: 'web', model: 'x', ...info });
+    expect(await getDeviceType(read, userAgent)).toBe(text);
+  });
+});

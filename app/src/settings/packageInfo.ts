@@ -53,14 +53,53 @@ export interface DeviceInfo {
   readonly platform: string;
   readonly osVersion: string;
   readonly model: string;
+  /** On the web: the system the browser reports ("linux", "mac", "windows", …). */
+  readonly operatingSystem?: string;
 }
 
-/** The device description of the support e-mail: an Android device's release and model. */
+const SYSTEM_NAMES: Readonly<Record<string, string>> = {
+  linux: 'Linux',
+  mac: 'macOS',
+  windows: 'Windows',
+  ios: 'iOS',
+  android: 'Android',
+};
+
+/** The browser and its major version named by a user-agent text. */
+export function browserOf(userAgent: string): string {
+  const rules: ReadonlyArray<readonly [RegExp, string]> = [
+    [/Edg\/(\d+)/, 'Edge'],
+    [/OPR\/(\d+)/, 'Opera'],
+    [/Firefox\/(\d+)/, 'Firefox'],
+    [/Chromium\/(\d+)/, 'Chromium'],
+    [/Chrome\/(\d+)/, 'Chrome'],
+    [/Version\/(\d+)[\d.]* .*Safari\//, 'Safari'],
+  ];
+  for (const [pattern, name] of rules) {
+    const found = pattern.exec(userAgent);
+    if (found) return `${name} ${found[1]}`;
+  }
+  return 'an unknown browser';
+}
+
+/** What a browser can tell about the computer it runs on: the system and the browser. */
+export function webDeviceDescription(info: DeviceInfo, userAgent: string): string {
+  const system = SYSTEM_NAMES[info.operatingSystem ?? ''] ?? 'an unknown system';
+  const version = info.osVersion && info.osVersion !== 'unknown' ? ` ${info.osVersion}` : '';
+  return `Desktop (web): ${system}${version}, ${browserOf(userAgent)}`;
+}
+
+/**
+ * The device description of the support e-mail: an Android device's release and model, or on
+ * the web (the desktop app) the system and browser the browser reports.
+ */
 export async function getDeviceType(
   readInfo: () => Promise<DeviceInfo> = () => Device.getInfo(),
+  userAgent: string = globalThis.navigator?.userAgent ?? '',
 ): Promise<string> {
   try {
     const info = await readInfo();
+    if (info.platform === 'web') return webDeviceDescription(info, userAgent);
     if (info.platform !== 'android') {
       throw new Error(`The device is not an Android device (${info.platform})`);
     }

@@ -13,6 +13,7 @@ import { openUrl } from './launcher';
 import { localProvider } from './locale';
 import { getPackageInfo, type PackageInfo } from './packageInfo';
 import { type LinearGradient, SECONDARY_TEXT, SettingsTile } from './SettingsTile';
+import { SystemModeSubtitle, SystemModeSwitch, useKillSwitchShown } from './systemModeTiles';
 import { type ContentScreen, runTileAction, type TileEffects, type TileSpec } from './tiles';
 import { versionView } from './versionInfo';
 
@@ -113,6 +114,7 @@ export function SpecTile(props: {
   const globalMode = useWatch(globalModeProvider);
   const local = useWatch(localProvider);
   const unavailable = useWatch(systemProxyProvider).kind === 'absent';
+  const killSwitchShown = useKillSwitchShown();
   const { spec, effects } = props;
   const title = t(spec.title);
   const action = spec.action;
@@ -138,6 +140,19 @@ export function SpecTile(props: {
       return tile({
         subtitle: <GlobalModeSubtitle enabled={globalMode} unavailable={unavailable} />,
         trailing: <GlobalModeSwitch checked={globalMode} label={title} unavailable={unavailable} />,
+        tappable: false,
+      });
+    case 'systemMode':
+      return tile({
+        subtitle: <SystemModeSubtitle />,
+        trailing: <SystemModeSwitch which="enabled" label={title} />,
+        tappable: false,
+      });
+    case 'killSwitch':
+      if (!killSwitchShown) return null;
+      return tile({
+        subtitle: t('system_mode_kill_switch_explanation'),
+        trailing: <SystemModeSwitch which="killSwitch" label={title} />,
         tappable: false,
       });
     case 'language':

@@ -111,6 +111,7 @@ describe('what each tile does and records', () => {
     expect(lines).toEqual([
       'print Tapped on Protocol Settings',
       'print Tapped on Languages',
+      'print Tapped on Locations',
       'print Tapped on Server Status',
       'print Tapped on System Status',
       'print Tapped on Core Config',

@@ -7,7 +7,15 @@ export type UrlSetting = 'termsUrl' | 'privacyUrl' | 'telegramUrl' | 'githubUrl'
 
 /** The screens the desktop settings show in their right column. */
 export type ContentScreen =
-  'profile' | 'inbound' | 'languages' | 'serverStatus' | 'systemStats' | 'core' | 'special' | 'faq';
+  | 'profile'
+  | 'locations'
+  | 'inbound'
+  | 'languages'
+  | 'serverStatus'
+  | 'systemStats'
+  | 'core'
+  | 'special'
+  | 'faq';
 
 export type TileAction =
   /** Pushes a route; with an event, records it as "SettingPage" (the phone's handleNavigation). */
@@ -36,7 +44,13 @@ export interface TileSpec {
   readonly title: TileTitle;
   readonly action?: TileAction;
   /** Tiles whose trailing view shows a live value. */
-  readonly trailing?: 'globalMode' | 'language' | 'version' | 'autostart';
+  readonly trailing?:
+    | 'globalMode'
+    | 'systemMode'
+    | 'killSwitch'
+    | 'language'
+    | 'version'
+    | 'autostart';
 }
 
 export interface SectionSpec {
@@ -55,6 +69,16 @@ const globalMode: TileSpec = {
   trailing: 'globalMode',
 };
 
+/** Whole-system mode and, while it is on, its kill switch. */
+const systemMode: readonly TileSpec[] = [
+  { id: 'system_mode', icon: svg('system'), title: 'system_mode_title', trailing: 'systemMode' },
+  {
+    id: 'kill_switch',
+    icon: svg('disconnect'),
+    title: 'system_mode_kill_switch',
+    trailing: 'killSwitch',
+  },
+];
 /** Shown only where the engine has the setting (the installed desktop app). */
 const autostart: TileSpec = {
   id: 'autostart',
@@ -97,6 +121,7 @@ export const phoneSections: readonly SectionSpec[] = [
     title: 'configuration',
     tiles: [
       globalMode,
+      ...systemMode,
       autostart,
       {
         id: 'protocol_settings',
@@ -166,6 +191,7 @@ const show = (screen: ContentScreen, console: string): TileAction => ({
 /** The desktop layout's configuration section: its tiles show screens beside the list. */
 export const desktopConfigurationTiles: readonly TileSpec[] = [
   globalMode,
+  ...systemMode,
   autostart,
   {
     id: 'protocol_settings',
@@ -184,6 +210,12 @@ export const desktopConfigurationTiles: readonly TileSpec[] = [
 
 /** The desktop layout's VPN section: no logs tile, no analytics events. */
 export const desktopVpnTiles: readonly TileSpec[] = [
+  {
+    id: 'locations',
+    icon: svg('global'),
+    title: 'node_list',
+    action: show('locations', 'Tapped on Locations'),
+  },
   {
     id: 'server_status',
     icon: svg('server_status'),

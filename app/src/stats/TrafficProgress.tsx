@@ -19,9 +19,17 @@ function UsedText(props: { text: string; figure: string }) {
   );
 }
 
-/** The account's data usage as a full bar with the used amount; the account has no limit. */
-export function TrafficProgress(props: { usedTraffic: number }) {
+/** The bar's filled share: the used part of a limit; an account without a limit has no share. */
+export function usedShare(usedTraffic: number, dataLimit: number | undefined): number {
+  if (dataLimit === undefined || !(dataLimit > 0)) return 0;
+  return Math.min(1, Math.max(0, usedTraffic / dataLimit));
+}
+
+/** The account's data usage: a bar filled to the used share of the limit, the used amount. */
+export function TrafficProgress(props: { usedTraffic: number; dataLimit?: number }) {
   const { t } = useTranslation();
+  const share = usedShare(props.usedTraffic, props.dataLimit);
+  const limited = props.dataLimit !== undefined && props.dataLimit > 0;
   const label = { ...textTheme.labelMedium, fontWeight: 700 };
   return (
     <div
@@ -37,9 +45,10 @@ export function TrafficProgress(props: { usedTraffic: number }) {
       <span style={{ ...textTheme.titleSmall, fontWeight: 700 }}>{t('data_usage')}</span>
       <div style={{ height: 5, borderRadius: 8, background: '#3F3F3F', overflow: 'hidden' }}>
         <div
+          className="traffic-progress-fill"
           style={{
             height: '100%',
-            width: '100%',
+            width: `${share * 100}%`,
             borderRadius: 8,
             background: 'linear-gradient(to right, purple, #6200EE, pink, #D32F2F)',
           }}
@@ -52,7 +61,9 @@ export function TrafficProgress(props: { usedTraffic: number }) {
             figure={formatBytes(props.usedTraffic)}
           />
         </span>
-        <span style={label}>{t('unlimited')}</span>
+        <span style={label} data-testid="traffic-limit">
+          {limited ? <bdi dir="ltr">{formatBytes(props.dataLimit ?? 0)}</bdi> : t('unlimited')}
+        </span>
       </div>
     </div>
   );
@@ -61,7 +72,8 @@ export function TrafficProgress(props: { usedTraffic: number }) {
 /** A flat card with the data usage of the profile: zero while loading, failed or without account. */
 export function TrafficProgressCard(props: { profile: AsyncState<Subscription | undefined> }) {
   const { profile } = props;
-  const used = profile.status === 'data' ? (profile.value?.usedTraffic ?? 0) : 0;
+  const account = profile.status === 'data' ? profile.value : undefined;
+  const used = account?.usedTraffic ?? 0;
   return (
     <div
       className="traffic-progress-card"
@@ -74,7 +86,7 @@ export function TrafficProgressCard(props: { profile: AsyncState<Subscription | 
           style={{ position: 'absolute', inset: 0, margin: 0, borderRadius: 12 }}
         />
       )}
-      <TrafficProgress usedTraffic={used} />
+      <TrafficProgress usedTraffic={used} dataLimit={account?.dataLimit} />
     </div>
   );
 }

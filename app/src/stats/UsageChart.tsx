@@ -2,9 +2,15 @@ import type { ECharts, EChartsOption } from 'echarts';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type Usage, usageDataProvider } from '../account';
-import { useWatch } from '../core';
-import { countryToEmoji } from '../servers';
-import { FitText, formatBytes, textTheme } from '../ui';
+import { useContainer, useWatch } from '../core';
+import { countryToEmoji, WHITE_FLAG } from '../servers';
+import { ErrorState, errorText, formatBytes } from '../ui';
+
+/** A node's label under its column: its country's flag, or its name when it has no country. */
+export function nodeLabel(nodeName: string): string {
+  const flag = countryToEmoji(nodeName);
+  return flag === WHITE_FLAG ? nodeName : flag;
+}
 
 /** The column chart's options for the usage entries, in the order the panel sent them. */
 export function usageChartOptions(
@@ -25,7 +31,7 @@ export function usageChartOptions(
     grid: { left: 10, right: 10, top: 34, bottom: 10, containLabel: true, show: false },
     xAxis: {
       type: 'category',
-      data: usages.map((usage) => countryToEmoji(usage.nodeName)),
+      data: usages.map((usage) => nodeLabel(usage.nodeName)),
       boundaryGap: true,
       axisTick: { alignWithLabel: false },
       axisLabel: { interval: 'auto', hideOverlap: true, fontSize: 14 },
@@ -34,6 +40,8 @@ export function usageChartOptions(
       type: 'value',
       // Byte counts are whole: no fractional ticks that would all read "0 B".
       minInterval: 1,
+      // Without traffic the scale still spans a kilobyte rather than a single byte.
+      ...(usages.every((usage) => usage.usedTraffic <= 0) ? { max: 1024, interval: 256 } : {}),
       axisLabel: {
         color: 'rgba(255, 255, 255, 0.7)',
         formatter: (value: number) => formatBytes(Math.trunc(value)),
@@ -65,6 +73,7 @@ export function UsageChart() {
   const { t } = useTranslation();
   // The document takes the language's direction before its screens draw again.
   const rightToLeft = document.documentElement.dir === 'rtl';
+  const container = useContainer();
   const usage = useWatch(usageDataProvider);
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<ECharts | undefined>(undefined);
@@ -80,7 +89,7 @@ export function UsageChart() {
       if (!current || !element) return;
       if (chart.current?.getDom() !== element) {
         chart.current?.dispose();
-        chart.current = echarts.init(element, undefined, { renderer: 'svg' });
+        chart.current = echarts.init(element);
       }
       const gradient = new echarts.graphic.LinearGradient(0, 0, 1, 1, [
         { offset: 0, color: '#2196F3' },
@@ -111,7 +120,12 @@ export function UsageChart() {
         className="usage-chart-error"
         style={{ display: 'grid', placeItems: 'center', height: '100%' }}
       >
-        <FitText style={textTheme.bodySmall}>{t('error')}</FitText>
+        <ErrorState
+          band
+          message={t('error_state.load_failed')}
+          detail={t('error_detail', { detail: errorText(usage.error) })}
+          onRetry={() => container.invalidate(usageDataProvider)}
+        />
       </div>
     );
   }

@@ -9,8 +9,9 @@ import {
   TitleComponent,
   TooltipComponent,
 } from 'echarts/components';
-import { graphic, init, use } from 'echarts/core';
+import { type ECharts, graphic, init as initChart, registerTheme, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
+import { bodyFontFamily } from '../ui';
 
 use([
   BarChart,
@@ -22,4 +23,12 @@ use([
   SVGRenderer,
 ]);
 
-export { graphic, init };
+// Every chart writes in the app's own typeface, not the renderer's default sans-serif.
+registerTheme('orvane', { textStyle: { fontFamily: bodyFontFamily } });
+
+/** A chart in the app's theme, drawn as SVG. */
+export function init(element: HTMLElement): ECharts {
+  return initChart(element, 'orvane', { renderer: 'svg' });
+}
+
+export { graphic };

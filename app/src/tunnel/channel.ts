@@ -133,6 +133,34 @@ export interface EngineMethods {
     arguments: DirectRoutes & { exemptions?: readonly string[] };
     result: { reconnected: boolean };
   };
+  /**
+   * Whole-system mode (desktop Linux): whether the engine can capture every app's traffic, and
+   * what it does now. A platform without it answers UNIMPLEMENTED: the capability is absent. The
+   * engine also calls `systemModeDidChangeNotification` with the status at every change.
+   */
+  systemMode: { arguments: null; result: SystemModeStatus };
+  /** Whole-system mode and its kill switch on or off; answers as `systemMode`. */
+  setSystemMode: { arguments: { enabled: boolean; killSwitch: boolean }; result: SystemModeStatus };
+}
+
+/**
+ * "protected": every app's traffic goes through the tunnel; "blocked": the kill switch stops
+ * everything while the tunnel is down; "off": neither.
+ */
+export type Protection = 'off' | 'protected' | 'blocked';
+
+/** The engine's answer about whole-system mode. */
+export interface SystemModeStatus {
+  readonly available: boolean;
+  /** Why it is unavailable: "notLinux", "needsAdmin", "needsNft", "anotherEngine"; else null. */
+  readonly code: string | null;
+  readonly enabled: boolean;
+  readonly killSwitch: boolean;
+  readonly protection: Protection;
+  /** Why the last change of the rules failed (the engine's words); null when it did not. */
+  readonly error: string | null;
+  /** Protection an earlier run of the engine held when it stopped without lifting it. */
+  readonly lapse: { readonly since: string; readonly until: string } | null;
 }
 
 /** The local network, and one country's sites (a two-letter code) or none, bypass the tunnel. */

@@ -10,6 +10,8 @@ export {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type Protection,
+  type SystemModeStatus,
   type SystemProxyStatus,
 } from './channel';
 export {
@@ -31,4 +33,10 @@ export { EngineReachability, engineReachabilityProvider } from './engineReachabi
 export { LinkUsability, linkUsabilityProvider } from './linkUsability';
 export { MethodChannelOrvane, Orvane, OrvanePlatform, stateTexts, ValueNotifier } from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
+export {
+  SystemModeHolder,
+  type SystemModeSettings,
+  type SystemModeState,
+  systemModeProvider,
+} from './systemMode';
 export { SystemProxyNotifier, type SystemProxyState, systemProxyProvider } from './systemProxy';

@@ -12,6 +12,7 @@ import {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
+  type SystemModeStatus,
   type SystemProxyStatus,
 } from './channel';
 import { refusalText } from './refusalText';
@@ -203,6 +204,28 @@ async function optionalCall<T>(
   return null;
 }
 
+const PROTECTIONS: ReadonlySet<unknown> = new Set(['off', 'protected', 'blocked']);
+
+function isSystemModeStatus(value: unknown): value is SystemModeStatus {
+  if (!isRecord(value)) return false;
+  const { lapse } = value;
+  return (
+    typeof value.available === 'boolean' &&
+    (value.code === null || typeof value.code === 'string') &&
+    typeof value.enabled === 'boolean' &&
+    typeof value.killSwitch === 'boolean' &&
+    PROTECTIONS.has(value.protection) &&
+    (value.error === null || typeof value.error === 'string') &&
+    (lapse === null ||
+      (isRecord(lapse) && typeof lapse.since === 'string' && typeof lapse.until === 'string'))
+  );
+}
+
+/** The engine's answer about whole-system mode; null (capability absent) on any failure. */
+function systemModeCall(method: string, args: unknown): Promise<SystemModeStatus | null> {
+  return optionalCall(method, args, isSystemModeStatus, 'Whole-system mode unknown');
+}
+
 /** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
 function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
@@ -211,6 +234,9 @@ function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStat
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
   connectionNotifier: new ValueNotifier<string>('Disconnected'),
+
+  /** Whole-system mode as the engine last reported it of its own accord. */
+  systemModeNotifier: new ValueNotifier<SystemModeStatus | null>(null),
 
   /** False from the moment the engine cannot be reached until it answers again. */
   reachable: new ValueNotifier<boolean>(true),
@@ -233,6 +259,11 @@ export const Orvane = {
       const text = stateTexts[state];
       if (text) Orvane.connectionNotifier.value = text;
       globalLogger.info(`stateDidChangeNotification:${state}`);
+    }
+    if (call.method === 'systemModeDidChangeNotification') {
+      if (!isSystemModeStatus(call.arguments))
+        throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
+      Orvane.systemModeNotifier.value = call.arguments;
     }
     return true;
   },
@@ -325,6 +356,22 @@ export const Orvane = {
   /** Tells the engine whether global mode is on; answers as `systemProxy`. */
   setGlobalMode(enabled: boolean): Promise<SystemProxyStatus | null> {
     return systemProxyCall('setGlobalMode', { enabled });
+  },
+
+  /**
+   * Whether the engine can capture every app's traffic (whole-system mode), and what it does
+   * now. Null when this platform cannot say: the capability is absent.
+   */
+  systemMode(): Promise<SystemModeStatus | null> {
+    return systemModeCall('systemMode', null);
+  },
+
+  /** Tells the engine whether whole-system mode and its kill switch are on; answers as `systemMode`. */
+  setSystemMode(settings: {
+    enabled: boolean;
+    killSwitch: boolean;
+  }): Promise<SystemModeStatus | null> {
+    return systemModeCall('setSystemMode', settings);
   },
 
   /** Whether the app starts at login; null where this platform has no such setting. */

@@ -1,5 +1,6 @@
 export { AsyncValueDisplay } from './AsyncValueDisplay';
 export { CustomAppBar, useBackOrHome } from './CustomAppBar';
+export { ErrorState, type ErrorStateProps } from './ErrorState';
 export { errorText } from './errorText';
 export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
@@ -10,6 +11,6 @@ export { InfoCard, InfoCardHeader } from './InfoCard';
 export { CLOSE_QUESTION, openInOtherApplication, usePreventClose } from './preventClose';
 export { AppBarAction, ScreenFrame } from './ScreenFrame';
 export { installScaling, scaleFactors } from './scaling';
-export { errorStyle, fs, type TextRole, textTheme } from './textTheme';
+export { bodyFontFamily, errorStyle, fs, type TextRole, textTheme } from './textTheme';
 export { CustomToast, TOAST_DURATION_MS, ToastOverlay, ToastType, toastColors } from './toast';
 export type { TranslationKey } from './translation';

@@ -4,6 +4,9 @@ const SPICY = "'Spicy Rice', cursive";
 const SOURCE = "'Source Sans 3', sans-serif";
 const POPPINS = "'Poppins', sans-serif";
 
+/** The typeface of body text, for drawings that name their fonts themselves (charts). */
+export const bodyFontFamily = SOURCE;
+
 /** A size in font-scaled units of the 360-wide design screen. */
 export const fs = (size: number): string => `calc(var(--w, 1) * ${size}px)`;
 

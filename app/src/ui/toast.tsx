@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { FitText } from './FitText';
+import './toast.css';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { textTheme } from './textTheme';
 
 export enum ToastType {
@@ -7,11 +7,32 @@ export enum ToastType {
   error = 'error',
 }
 
-/** Background colours, drawn at 70 % opacity. */
+/** Opaque backgrounds on which white text keeps at least 4.5:1 contrast. */
 export const toastColors: Readonly<Record<ToastType, string>> = {
-  [ToastType.success]: 'rgba(76, 175, 80, 0.7)',
-  [ToastType.error]: 'rgba(211, 47, 47, 0.7)',
+  [ToastType.success]: 'rgb(46, 125, 50)',
+  [ToastType.error]: 'rgb(198, 40, 40)',
 };
+
+/** The least distance of the toasts from the bottom of the window, in pixels. */
+const BOTTOM = 50;
+const MARGIN_ABOVE_CONTROLS = 12;
+
+/**
+ * Where the toasts stand: above the controls at the bottom of the page on screen (elements
+ * marked `data-toast-above`), so they never lie over the buttons a user is about to press.
+ */
+function bottomClearance(): number {
+  let bottom = BOTTOM;
+  const marked = document.querySelectorAll(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-toast-above]',
+  );
+  for (const element of marked) {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0) continue;
+    bottom = Math.max(bottom, window.innerHeight - rect.top + MARGIN_ABOVE_CONTROLS);
+  }
+  return bottom;
+}
 
 export const TOAST_DURATION_MS = 2000;
 
@@ -44,34 +65,27 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Draws the toast layers; mounted once above the routed pages. */
+/** Draws the toast layers, stacked and wrapped to their whole text; mounted once above the pages. */
 export function ToastOverlay() {
   const current = useSyncExternalStore(subscribe, () => layers);
+  const [bottom, setBottom] = useState(BOTTOM);
+  useLayoutEffect(() => {
+    if (current.length > 0) setBottom(bottomClearance());
+  }, [current]);
+  if (current.length === 0) return null;
   return (
-    <>
+    <div className="toast-stack" style={{ bottom }}>
       {current.map((layer) => (
         <div
           key={layer.id}
           className="toast-layer"
           data-type={layer.type}
           role="status"
-          style={{
-            position: 'fixed',
-            left: '10vw',
-            right: '10vw',
-            bottom: 50,
-            zIndex: 100000,
-            borderRadius: 8,
-            padding: '10px 20px',
-            background: toastColors[layer.type],
-            pointerEvents: 'none',
-          }}
+          style={{ ...textTheme.labelMedium, background: toastColors[layer.type] }}
         >
-          <FitText style={textTheme.labelMedium} minSize={12}>
-            {layer.message}
-          </FitText>
+          {layer.message}
         </div>
       ))}
-    </>
+    </div>
   );
 }

@@ -275,6 +275,44 @@ describe('another user on the same computer', () => {
       expect((await upgrade({})).status).toBe(101);
     },
   );
+
+  it.skipIf(!asRoot || !setpriv || !canLookUpPeers())(
+    'is served when it is the user the engine was started for (--allow-uid)',
+    async () => {
+      const allowing = await startChannelServer({
+        port: 0,
+        secret: SECRET,
+        engine: new TunnelEngine({
+          corePath: join(root, 'no-core'),
+          socksPort: 1,
+          httpPort: 1,
+          log: () => {},
+        }),
+        clientDir: root,
+        baseEnv: [],
+        log: () => {},
+        allowUid: 65534,
+      });
+      try {
+        const { stdout } = await promisify(execFile)(
+          setpriv as string,
+          [
+            '--reuid=65534',
+            '--regid=65534',
+            '--clear-groups',
+            process.execPath,
+            '-e',
+            OTHER_USER_CLIENT,
+          ],
+          { cwd: '/', env: { PORT: String(allowing.port), SECRET }, timeout: 10_000 },
+        );
+        const answers = JSON.parse(stdout) as { status: number }[];
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 101]);
+      } finally {
+        await allowing.close();
+      }
+    },
+  );
 });
 
 describe('what a page may do with the client', () => {

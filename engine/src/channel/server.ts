@@ -24,6 +24,8 @@ export interface ChannelServerOptions {
   /** The environment asset without the engine's lines; they are added here. */
   baseEnv: string[];
   log: (line: string) => void;
+  /** Another user who may drive the engine (an engine run with administrator rights for them). */
+  allowUid?: number;
   /** Channel methods of the engine's host, beside the engine's own. */
   hostMethods?: HostMethods;
   /** Serve the client from a copy read at start, so replacing its files leaves this one whole. */
@@ -56,7 +58,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   let envText = '';
   let headers: Record<string, string> = {};
   const diag = new SocketDiag();
-  const ownPeer = peerCheck(log, diag);
+  const ownPeer = peerCheck(log, diag, options.allowUid);
   const snapshot = options.clientInMemory ? await readSnapshot(options.clientDir) : undefined;
 
   const server: Server = createServer((req, res) => {
@@ -141,12 +143,13 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
 
 /**
  * Whether a connection comes from a process of the engine's own operating-system user, decided
- * once per connection. Where the system cannot say (no /proc/net/tcp), every local user is let
+ * once per connection (`allowUid` counts as the engine's own). Where the system cannot say (no /proc/net/tcp), every local user is let
  * through, as the secret alone then guards the channel.
  */
 function peerCheck(
   log: (line: string) => void,
   diag: SocketDiag,
+  allowUid: number | undefined,
 ): (socket: Socket) => Promise<boolean> {
   const ownUid = process.getuid?.();
   if (ownUid === undefined || !canLookUpPeers()) {
@@ -158,7 +161,7 @@ function peerCheck(
     let verdict = verdicts.get(socket);
     if (verdict === undefined) {
       verdict = loopbackPeerUid(socket, TCP_TABLES, diag).then((uid) => {
-        if (uid === ownUid) return true;
+        if (uid === ownUid || (uid !== undefined && uid === allowUid)) return true;
         log(
           `channel: refused a connection from another user (${uid === undefined ? 'owner not found' : `uid ${uid}`})`,
         );

@@ -28,7 +28,21 @@ export function serveSession(
       JSON.stringify({ id: nextId++, method: 'stateDidChangeNotification', arguments: { state } }),
     );
   });
-  socket.on('close', unsubscribe);
+  // {status}: whole-system mode's protection changed (protected, blocked by the kill switch, off).
+  const unsubscribeSystemMode = engine.systemMode.onStatus((status) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({
+        id: nextId++,
+        method: 'systemModeDidChangeNotification',
+        arguments: status,
+      }),
+    );
+  });
+  socket.on('close', () => {
+    unsubscribe();
+    unsubscribeSystemMode();
+  });
   socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
@@ -123,6 +137,18 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
         throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
       return engine.systemProxy.setGlobalMode(enabled);
     }
+    // {available, reason, enabled, killSwitch, protection, error, lapse}
+    case 'systemMode':
+      return engine.systemMode.status();
+    case 'setSystemMode': {
+      const { enabled, killSwitch } = (call.arguments ?? {}) as Record<string, unknown>;
+      if (typeof enabled !== 'boolean' || typeof killSwitch !== 'boolean')
+        throw new EngineError(
+          'invalidArguments',
+          'setSystemMode needs {"enabled": boolean, "killSwitch": boolean}.',
+        );
+      return engine.systemMode.setSystemMode(enabled, killSwitch);
+    }
     // {localNetwork, country, exemptions?}: what bypasses the tunnel; answers {reconnected}.
     case 'setDirectRoutes': {
       const parsed = directRoutesArguments(call.arguments);
@@ -131,7 +157,10 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
           'invalidArguments',
           'setDirectRoutes needs {"localNetwork": boolean, "country": two capital letters or null, "exemptions"?: [address, ...]}.',
         );
-      return engine.setDirectRoutes(...parsed);
+      const answer = await engine.setDirectRoutes(...parsed);
+      // What stays direct may have changed for whole-system capture too.
+      await engine.systemMode.refresh();
+      return answer;
     }
     default:
       throw new EngineError(

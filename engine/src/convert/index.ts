@@ -4,11 +4,13 @@ import { coreConfig, type LocalPorts } from './config';
 import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
 import { checkSupport, type LinkWarning } from './support';
+import { type SystemCapture, withSystemCapture } from './systemCapture';
 
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
 export { LinkError, type LinkRefusal, type RefusalReason } from './errors';
 export type { Json, JsonObject } from './outbound';
 export type { LinkWarning } from './support';
+export { markOutbounds, type SystemCapture } from './systemCapture';
 
 export interface Converted {
   config: JsonObject;
@@ -19,6 +21,8 @@ export interface Converted {
 export interface ConvertOptions {
   /** PEM files of extra certificate authorities TLS servers may be signed by. */
   trustedCertificates?: string[];
+  /** Whole-system capture's inbounds and socket mark, where the engine offers it. */
+  systemCapture?: SystemCapture;
   /** What bypasses the tunnel; the local network when absent. */
   directRoutes?: PreparedRoutes;
 }
@@ -31,7 +35,9 @@ export function convertLink(
   options: ConvertOptions = {},
 ): Converted {
   const { outbounds, warnings } = linkOutbounds(uri, core, options);
-  return { config: coreConfig(outbounds, ports, options.directRoutes), warnings };
+  const config = coreConfig(outbounds, ports, options.directRoutes);
+  const { systemCapture } = options;
+  return { config: systemCapture ? withSystemCapture(config, systemCapture) : config, warnings };
 }
 
 /**

@@ -22,6 +22,9 @@ export function checkConfig(
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => resolve({ ok: code === 0, output }));
+    // A core that refuses the configuration may exit before reading all of it; its exit code
+    // is the answer, so the broken pipe is not an error of its own.
+    child.stdin.on('error', () => undefined);
     child.stdin.end(JSON.stringify(config));
   });
 }

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, portRange } from './ports';
+import { freePort, portRange, reservePorts } from './ports';
 
 describe('portRange', () => {
   it.each([
@@ -37,6 +37,15 @@ describe('freePort', () => {
     } finally {
       await new Promise((resolve) => holder.close(resolve));
     }
+  });
+
+  it("never hands out a reserved port, though nothing holds it (an engine's proxy ports)", async () => {
+    const [, last] = portRange() ?? [0, 40999];
+    const [a, b] = [last - 4, last - 3];
+    process.env.ORVANE_PORT_RANGE = `${a}-${b}`;
+    reservePorts(b);
+    const picks = [await freePort(), await freePort(), await freePort()];
+    expect(picks).toEqual([a, a, a]);
   });
 
   it('without a range, hands out no kernel-picked port twice in 300 picks', async () => {

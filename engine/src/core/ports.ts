@@ -53,6 +53,16 @@ export function portRange(value = process.env.ORVANE_PORT_RANGE): [number, numbe
 const handedOut: number[] = [];
 const remembered = 1024;
 let cursor: number | undefined;
+/** Ports with a lasting owner in this process (an engine's SOCKS and HTTP ports). */
+const reserved = new Set<number>();
+
+/**
+ * Keeps `ports` out of every later pick. An engine's proxy ports are unbound while it is
+ * disconnected; handed to a delay test's core then, they would make the next connect fail.
+ */
+export function reservePorts(...ports: number[]): void {
+  for (const port of ports) reserved.add(port);
+}
 
 /** A port that was free on 127.0.0.1 a moment ago and that this process has not handed out lately. */
 export async function freePort(): Promise<number> {
@@ -60,11 +70,11 @@ export async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 1000; attempt++) {
     if (range) {
       const port = nextInRange(range);
-      if (await canBind(port)) return port;
+      if (!reserved.has(port) && (await canBind(port))) return port;
       continue;
     }
     const port = await kernelPort();
-    if (handedOut.includes(port)) continue;
+    if (handedOut.includes(port) || reserved.has(port)) continue;
     handedOut.push(port);
     if (handedOut.length > remembered) handedOut.shift();
     return port;

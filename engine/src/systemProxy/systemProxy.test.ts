@@ -241,6 +241,7 @@ describe.skipIf(!core || !privateDesktopAvailable())('global mode on a GIO deskt
         httpPort,
         desktop,
         log,
+        systemMode: false,
       });
       cleanup.push(() => engine.close());
       return engine;

@@ -205,6 +205,8 @@ export function getThroughHttpProxy(proxyPort: number, targetPort: number): Prom
 /** A channel client like the app's: calls by id, and collects the engine's state reports. */
 export class ChannelClient {
   readonly states: number[] = [];
+  /** The engine's other notifications, in order. */
+  readonly notifications: { method: string; arguments: unknown }[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, (reply: ChannelReply) => void>();
   private readonly stateWaiters = new Set<() => void>();
@@ -215,8 +217,10 @@ export class ChannelClient {
         method?: string;
         arguments?: { state: number };
       };
-      if (message.method === 'stateDidChangeNotification') {
-        this.states.push(message.arguments?.state ?? 0);
+      if (message.method !== undefined) {
+        if (message.method === 'stateDidChangeNotification')
+          this.states.push(message.arguments?.state ?? 0);
+        else this.notifications.push({ method: message.method, arguments: message.arguments });
         socket.send(JSON.stringify({ id: message.id, result: true }));
         for (const waiter of this.stateWaiters) waiter();
         return;
@@ -230,6 +234,11 @@ export class ChannelClient {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/orvane`, ['orvane', `secret.${secret}`], {
       origin: `http://127.0.0.1:${port}`,
     });
+    return ChannelClient.over(socket);
+  }
+
+  /** A client on a socket opened elsewhere (another way to the channel). */
+  static over(socket: WebSocket): Promise<ChannelClient> {
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new ChannelClient(socket)));
       socket.once('error', reject);
@@ -296,6 +305,7 @@ export async function startLoopbackEngine(
     socksPort: await freePort(),
     httpPort: await freePort(),
     log: () => {},
+    systemMode: false,
     // This world is on loopback: the local network goes through the tunnel like the rest.
     directRoutes: { initial: { localNetwork: false, country: null } },
     ...options,

@@ -1,12 +1,10 @@
 import './map.css';
-import { IonIcon } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { restartApp, useContainer, useWatch } from '../../core';
+import { useContainer, useWatch } from '../../core';
 import { countryName } from '../../servers';
 import { ConnectionVpnState, connectionStatusProvider } from '../../tunnel';
-import { CustomToast, ToastType } from '../../ui';
+import { ErrorState } from '../../ui';
 import { userLocationProvider } from '../location';
 import { FallingDots } from './FallingDots';
 import { MapController } from './MapController';
@@ -18,40 +16,12 @@ import { DisconnectedTooltipContent, SafeLocationTooltipContent } from './Toolti
 
 const MARKER_SIZE = 15;
 
-function TimeoutView(props: { onRestart: () => void }) {
+/** The location could not be looked up in time: it shows as unknown, with a retry. */
+function TimeoutView(props: { onRetry: () => void }) {
   const { t } = useTranslation();
   return (
-    <div
-      className="map-timeout"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        textAlign: 'center',
-      }}
-    >
-      <IonIcon icon={alertCircleOutline} style={{ color: '#F44336', fontSize: 48 }} />
-      <span style={{ fontWeight: 700, fontSize: 18 }}>
-        {t('map.errors.connection_timeout_title')}
-      </span>
-      <button
-        type="button"
-        onClick={props.onRestart}
-        style={{
-          background: '#6200EE',
-          color: '#FFFFFF',
-          border: 0,
-          borderRadius: 8,
-          padding: '8px 16px',
-          cursor: 'pointer',
-        }}
-      >
-        {t('map.buttons.restart')}
-      </button>
+    <div className="map-timeout">
+      <ErrorState message={t('map.errors.location_unknown')} onRetry={props.onRetry} />
     </div>
   );
 }
@@ -119,8 +89,8 @@ function Marker(props: { connected: boolean; location: string; shown: boolean })
 }
 
 /**
- * The world map centred on the public address's location, with the protection marker; it
- * drops a tunnel whose location cannot be looked up within 5 seconds.
+ * The world map centred on the public address's location, with the protection marker; a
+ * location that cannot be looked up within 5 seconds shows as unknown, and the tunnel stays.
  */
 export function BackgroundMap() {
   const { t, i18n } = useTranslation();
@@ -138,9 +108,6 @@ export function BackgroundMap() {
   const [guard] = useState(
     () =>
       new MapGuard({
-        connectionState: () => container.read(connectionStatusProvider).state,
-        disconnect: () => container.read(connectionStatusProvider).disconnectVPN(),
-        notifyTimeout: () => CustomToast.show(t('map.errors.connection_timeout'), ToastType.error),
         retryLocation: () => void controller.retryLocation(),
         focus: (record) => controller.updateFocalPoint(record),
         rebuild: () => setView(guard.build(latest.current.state, latest.current.location)),
@@ -165,9 +132,9 @@ export function BackgroundMap() {
   if (view === 'timeout' && !record) {
     return (
       <TimeoutView
-        onRestart={() => {
+        onRetry={() => {
           guard.clearTimeout();
-          restartApp();
+          void container.read(userLocationProvider).refresh();
         }}
       />
     );

@@ -17,7 +17,6 @@ type Step =
 interface Case {
   name: string;
   steps: Step[];
-  disconnects: number;
   retries: number;
 }
 
@@ -28,11 +27,10 @@ const cases: Case[] = [
       { build: [S.connected, here], shows: 'map' },
       { wait: 10_000, shows: 'map' },
     ],
-    disconnects: 0,
     retries: 0,
   },
   {
-    name: 'a refresh that does not answer within 5 s while connected drops the tunnel',
+    name: 'a refresh that does not answer within 5 s while connected shows the time-out',
     steps: [
       { build: [S.connected, here], shows: 'map' },
       { wait: 2000 },
@@ -40,26 +38,23 @@ const cases: Case[] = [
       { wait: 4999, shows: 'loading' },
       { wait: 1, shows: 'timeout' },
     ],
-    disconnects: 1,
     retries: 0,
   },
   {
-    name: 'connecting counts as up for the time-out',
+    name: 'a lookup that hangs while connecting times out the same way',
     steps: [
       { build: [S.connecting, loading], shows: 'loading' },
       { wait: 5000, shows: 'timeout' },
     ],
-    disconnects: 1,
     retries: 0,
   },
   {
-    name: 'a time-out while disconnected shows the view but disconnects nothing',
+    name: 'a time-out while disconnected stays until the tunnel changes',
     steps: [
       { build: [S.disconnected, loading], shows: 'loading' },
       { wait: 5000, shows: 'timeout' },
       { build: [S.disconnected, loading], shows: 'timeout' },
     ],
-    disconnects: 0,
     retries: 0,
   },
   {
@@ -70,7 +65,6 @@ const cases: Case[] = [
       { build: [S.disconnected, none], shows: 'timeout' },
       { build: [S.disconnected, here], shows: 'map' },
     ],
-    disconnects: 0,
     retries: 1,
   },
   {
@@ -81,7 +75,6 @@ const cases: Case[] = [
       { build: [S.connecting, loading], shows: 'timeout' },
       { build: [S.connected, loading], shows: 'loading' },
     ],
-    disconnects: 0,
     retries: 0,
   },
 ];
@@ -90,13 +83,10 @@ describe('MapGuard', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(cases)('$name', async ({ steps, disconnects, retries }) => {
+  it.each(cases)('$name', async ({ steps, retries }) => {
     let state = S.disconnected;
     let location: AsyncState<LocationRecord | undefined> = loading;
     const hooks = {
-      connectionState: () => state,
-      disconnect: vi.fn(),
-      notifyTimeout: vi.fn(),
       retryLocation: vi.fn(),
       focus: vi.fn(),
       rebuild: () => {
@@ -114,8 +104,6 @@ describe('MapGuard', () => {
       }
       if (step.shows) expect(shown).toBe(step.shows);
     }
-    expect(hooks.disconnect).toHaveBeenCalledTimes(disconnects);
-    expect(hooks.notifyTimeout).toHaveBeenCalledTimes(disconnects);
     expect(hooks.retryLocation).toHaveBeenCalledTimes(retries);
     guard.dispose();
   });

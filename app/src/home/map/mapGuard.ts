@@ -7,11 +7,6 @@ export const LOCATION_TIMEOUT_MS = 5000;
 export type MapView = 'map' | 'loading' | 'timeout';
 
 export interface MapGuardHooks {
-  /** The connection state when the timer fires. */
-  connectionState(): ConnectionVpnState;
-  disconnect(): void;
-  /** Shows the time-out toast. */
-  notifyTimeout(): void;
   /** Asks the location again (counted by the map controller). */
   retryLocation(): void;
   /** Centres the map on a record. */
@@ -22,8 +17,9 @@ export interface MapGuardHooks {
 
 /**
  * The map's watch over the location: after a tunnel change, or while the location is missing,
- * 5 seconds without a location record time out; a time-out while the tunnel is up or coming
- * up drops it.
+ * 5 seconds without a location record time out and the location shows as unknown. The time-out
+ * never touches the tunnel: a lookup service that is blocked or slow says nothing about
+ * whether the tunnel carries traffic.
  */
 export class MapGuard {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -62,7 +58,7 @@ export class MapGuard {
     return 'loading';
   }
 
-  /** The restart button's first step. */
+  /** The retry button's first step. */
   clearTimeout(): void {
     this.timedOut = false;
   }
@@ -85,10 +81,5 @@ export class MapGuard {
     this.timer = undefined;
     this.timedOut = true;
     this.hooks.rebuild();
-    const state = this.hooks.connectionState();
-    if (state === ConnectionVpnState.connected || state === ConnectionVpnState.connecting) {
-      this.hooks.disconnect();
-      this.hooks.notifyTimeout();
-    }
   }
 }

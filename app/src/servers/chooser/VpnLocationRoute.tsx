@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { homePath } from '../../ui';
 import { type ChooserScreen, onLocationSelected } from './locationSelected';
+import { OfferedLinks } from './OfferedLinks';
 import { CHOOSER_PATH, type ChooserOpening, linksOf } from './openChooser';
 import { VpnLocationScreen } from './VpnLocationScreen';
 
@@ -20,7 +21,10 @@ function useOpening(): ChooserOpening {
   return shown.current;
 }
 
-/** The "/vpn_location" page: the chooser with the links it was opened with. */
+/**
+ * The "/vpn_location" page: the chooser with the links it was opened with, or the account's
+ * when it was opened by its address.
+ */
 export default function VpnLocationRoute() {
   const router = useIonRouter();
   const [presentToast] = useIonToast();
@@ -42,11 +46,17 @@ export default function VpnLocationRoute() {
   };
   return (
     <IonPage className="vpn-location-screen">
-      <VpnLocationScreen
-        key={opening.key}
-        links={opening.links}
-        onLocationSelected={(country, conf, ip) => onLocationSelected(country, conf, ip, screen)}
-      />
+      <OfferedLinks handed={opening.links}>
+        {(links) => (
+          <VpnLocationScreen
+            key={opening.key}
+            links={links}
+            onLocationSelected={(country, conf, ip) =>
+              onLocationSelected(country, conf, ip, screen)
+            }
+          />
+        )}
+      </OfferedLinks>
     </IonPage>
   );
 }

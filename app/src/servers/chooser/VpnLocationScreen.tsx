@@ -6,24 +6,21 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../../account';
 import { useContainer } from '../../core';
-import { logEvent } from '../../notify';
-import { linkUsabilityProvider } from '../../tunnel';
 import { useBackOrHome } from '../../ui';
-import { type LinkModel, Protocol, selectedserversNotifierProvider } from '..';
-import { getFilteredLinks, initializeLinks } from './chooserModel';
-import { InfoButton, ProtocolSelector, ServerList } from './components';
+import type { LinkModel } from '..';
+import { ChooserSearch, InfoButton, ProtocolSelector, ServerList } from './components';
 import { DelayActions } from './DelayActions';
 import { selectionClick } from './haptics';
+import { switchServer } from './switchServer';
+import { useChooser } from './useChooser';
 
 export type LocationSelected = (country: string, conf: string, ip: string) => Promise<void>;
 
@@ -32,29 +29,18 @@ export type LocationSelected = (country: string, conf: string, ip: string) => Pr
  * It lives inside the route's page, which stays mounted between openings.
  */
 export function VpnLocationScreen(props: {
-  links: readonly string[] | undefined;
+  links: readonly string[];
   onLocationSelected: LocationSelected;
 }) {
   const { t } = useTranslation();
   const container = useContainer();
   const back = useBackOrHome();
-  const [links] = useState<LinkModel[]>(() => initializeLinks(props.links ?? []));
-  const [selected, setSelected] = useState(Protocol.vmess);
-  const [query, setQuery] = useState('');
-
-  const [uniqueLinks] = useState(() => [...new Set(links.map((link) => link.link))]);
-
-  useEffect(() => {
-    void container.read(linkUsabilityProvider).check(uniqueLinks);
-  }, [container, uniqueLinks]);
+  const chooser = useChooser(props.links);
 
   const handleNodeSelection = async (link: LinkModel) => {
     selectionClick();
     await props.onLocationSelected(link.remark, link.link, link.host);
-    await container
-      .read(selectedserversNotifierProvider)
-      .updateNames(link.remark, link.link, link.host);
-    void logEvent('ServerSelectionScreen', { node_remark: link.remark }).catch(() => undefined);
+    await switchServer(container, link);
   };
 
   const refresh = async (event: RefresherCustomEvent) => {
@@ -80,9 +66,9 @@ export function VpnLocationScreen(props: {
           </IonButtons>
         </IonToolbar>
         <DelayActions
-          links={uniqueLinks}
+          links={chooser.uniqueLinks}
           onFastest={(fastest) => {
-            const link = links.find((candidate) => candidate.link === fastest);
+            const link = chooser.byLink(fastest);
             return link ? handleNodeSelection(link) : Promise.resolve();
           }}
         />
@@ -93,21 +79,14 @@ export function VpnLocationScreen(props: {
             <IonTitle size="large">{t('node_list')}</IonTitle>
           </IonToolbar>
           <IonToolbar mode="ios">
-            <IonSearchbar
-              mode="ios"
-              placeholder={t('chooser.search')}
-              cancelButtonText={t('cancel')}
-              showCancelButton="focus"
-              value={query}
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
+            <ChooserSearch query={chooser.query} onQuery={chooser.setQuery} />
           </IonToolbar>
         </IonHeader>
-        <ProtocolSelector selected={selected} onSelect={setSelected} />
+        <ProtocolSelector selected={chooser.protocol} onSelect={chooser.setProtocol} />
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <ServerList links={getFilteredLinks(links, selected)} onSelect={handleNodeSelection} />
+        <ServerList links={chooser.shown} onSelect={handleNodeSelection} />
       </IonContent>
     </>
   );

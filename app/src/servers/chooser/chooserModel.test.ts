@@ -1,6 +1,7 @@
+import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { Protocol } from '..';
-import { getFilteredLinks, getGroupedLinks, initializeLinks } from './chooserModel';
+import { Protocol, searchNames } from '..';
+import { getFilteredLinks, getGroupedLinks, initializeLinks, searchLinks } from './chooserModel';
 
 const vmess = (ps: string) => `vmess://${btoa(JSON.stringify({ ps, add: 'h', net: 'ws' }))}`;
 const vless = (host: string, remark: string) => `vless://id@${host}:443?type=tcp#${remark}`;
@@ -51,5 +52,34 @@ describe('location chooser lists', () => {
 
   it('lists nothing for any protocol without links', () => {
     for (const protocol of Object.values(Protocol)) expect(groups([], protocol)).toEqual([]);
+  });
+});
+
+describe('the chooser search', () => {
+  const links = initializeLinks([
+    vless('de.example', 'Germany'),
+    vless('tr.example', 'Turkey'),
+    vless('nl-fast.example', 'Netherlands'),
+    vless('ru.example', 'Russia'),
+  ]);
+
+  it.each([
+    { language: 'en', query: '', found: ['Germany', 'Netherlands', 'Russia', 'Turkey'] },
+    { language: 'en', query: 'ger', found: ['Germany'] },
+    { language: 'en', query: '  NETHER ', found: ['Netherlands'] },
+    { language: 'en', query: 'fast', found: ['Netherlands'] },
+    { language: 'en', query: 'nether fast', found: ['Netherlands'] },
+    { language: 'en', query: 'nether slow', found: [] },
+    { language: 'de', query: 'deutsch', found: ['Germany'] },
+    { language: 'de', query: 'Germany', found: ['Germany'] },
+    { language: 'de', query: 'turkei', found: ['Turkey'] },
+    { language: 'ru', query: 'Росс', found: ['Russia'] },
+    { language: 'fa', query: 'آلمان', found: ['Germany'] },
+    { language: 'zh', query: '德国', found: ['Germany'] },
+  ])('"$query" in $language finds $found', async ({ language, query, found }) => {
+    const translator = i18next.createInstance();
+    await translator.init({ lng: language, resources: {} });
+    const shown = searchLinks(links, query, (remark) => searchNames(remark, translator), language);
+    expect(shown.map((link) => link.remark)).toEqual(found);
   });
 });

@@ -42,3 +42,29 @@ export function getGroupedLinks(links: readonly LinkModel[]): Array<[string, Lin
   }
   return [...groups.entries()].sort(([a], [b]) => compareText(a, b));
 }
+
+/** Lower case without accents, so "Türkiye" is found by "turkiye" and "TÜR". */
+function folded(text: string, language: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLocaleLowerCase(language || undefined);
+}
+
+/**
+ * The links whose location or server matches every word of the query: the remark as given, its
+ * names (in the user's language and in English) and the server's host. An empty query keeps all.
+ */
+export function searchLinks(
+  links: readonly LinkModel[],
+  query: string,
+  namesOf: (remark: string) => readonly string[],
+  language = '',
+): LinkModel[] {
+  const words = folded(query, language).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...links];
+  return links.filter((link) => {
+    const haystack = folded([link.remark, ...namesOf(link.remark), link.host].join('\n'), language);
+    return words.every((word) => haystack.includes(word));
+  });
+}

@@ -1,5 +1,5 @@
 import './chooser.css';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSearchbar } from '@ionic/react';
 import {
   checkmarkCircle,
   chevronDown,
@@ -246,5 +246,23 @@ export function InfoButton() {
           document.body,
         )}
     </>
+  );
+}
+
+/** The chooser's search field: it filters as the user types. */
+export function ChooserSearch(props: { query: string; onQuery: (query: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <IonSearchbar
+      mode="ios"
+      className="chooser-search"
+      placeholder={t('chooser.search_placeholder')}
+      cancelButtonText={t('cancel')}
+      showCancelButton="focus"
+      value={props.query}
+      debounce={0}
+      onIonInput={(event) => props.onQuery(event.detail.value ?? '')}
+      onIonCancel={() => props.onQuery('')}
+    />
   );
 }

@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { describe, useWatch } from '../../core';
-import { errorStyle, ScreenFrame, textTheme } from '../../ui';
+import { describe, useContainer, useWatch } from '../../core';
+import { ErrorState, ScreenFrame, textTheme } from '../../ui';
 import { selectionClick } from '../chooser';
 import type { InboundConfig, InboundConfigurations } from './inbound';
-import { inboundConfigsProvider } from './inboundService';
+import { inboundConfigsProvider, inboundServiceProvider } from './inboundService';
 import './inbounds.css';
 
 export function LoadingIndicator() {
@@ -16,14 +16,20 @@ export function LoadingIndicator() {
   );
 }
 
-/** "Error: " and the error's text form. */
+/** The failure in words; "Error: " and the error's text form on demand; a retry. */
 export function ErrorMessage(props: { error: unknown }) {
   const { t } = useTranslation();
+  const container = useContainer();
   return (
-    <div className="inbounds-centred">
-      <p className="inbounds-error" style={{ ...errorStyle, textAlign: 'center', margin: 0 }}>
-        {t('error_detail', { detail: describe(props.error) })}
-      </p>
+    <div className="inbounds-centred inbounds-error">
+      <ErrorState
+        message={t('error_state.load_failed')}
+        detail={t('error_detail', { detail: describe(props.error) })}
+        onRetry={() => {
+          container.invalidate(inboundServiceProvider);
+          container.invalidate(inboundConfigsProvider);
+        }}
+      />
     </div>
   );
 }

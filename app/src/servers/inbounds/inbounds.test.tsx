@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, stubPanel } from '../../account/testing/panelStub';
 import { ContainerScope, ServerException, ServiceContainer } from '../../core';
@@ -146,6 +146,7 @@ describe('InboundScreen', () => {
   it('shows the error with its status', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await show(() => json(201, BODY));
+    fireEvent.click(await screen.findByRole('button', { name: /show_details|^Details$/ }));
     expect(
       await screen.findByText(
         'Error: ServerException: Failed to load inbound configurations (Status: 201)',

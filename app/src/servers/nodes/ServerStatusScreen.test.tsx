@@ -36,8 +36,16 @@ describe('ServerStatusScreen', () => {
 
   it.each([
     ['an empty list', () => json(200, []), 'No servers available'],
-    ['a 403 of a non-sudo admin', () => json(403, { detail: "You're not allowed" }), 'Error'],
-    ['a node of the wrong kind', () => json(200, [{ port: 'x' }]), 'Error'],
+    [
+      'a 403 of a non-sudo admin',
+      () => json(403, { detail: "You're not allowed" }),
+      /load_failed|could not be loaded/,
+    ],
+    [
+      'a node of the wrong kind',
+      () => json(200, [{ port: 'x' }]),
+      /load_failed|could not be loaded/,
+    ],
   ])('shows %s as "%s"', async (_case, answer, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await showScreen(answer);

@@ -2,8 +2,8 @@ import { IonRefresher, IonRefresherContent, IonSkeletonText } from '@ionic/react
 import { refresh } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type AsyncState, useContainer, useWatch } from '../../core';
-import { AppBarAction, ScreenFrame, textTheme } from '../../ui';
+import { type AsyncState, describe, useContainer, useWatch } from '../../core';
+import { AppBarAction, ErrorState, ScreenFrame, textTheme } from '../../ui';
 import { selectionClick } from '../chooser';
 import { nodeUsageServiceProvider } from '../nodeUsage';
 import { ServerStatusCard } from './ServerStatusCard';
@@ -44,11 +44,21 @@ function Centred(props: { text: string }) {
   );
 }
 
-function Body(props: { state: AsyncState<readonly Server[]> }) {
-  const { state } = props;
+function Body(props: { state: AsyncState<readonly Server[]>; onRetry: () => void }) {
   const { t } = useTranslation();
+  const { state } = props;
   if (state.status === 'loading') return <ServerListSkeleton />;
-  if (state.status === 'error') return <Centred text={t('server_status.error')} />;
+  if (state.status === 'error') {
+    return (
+      <div className="monitor-centred">
+        <ErrorState
+          message={t('error_state.load_failed')}
+          detail={describe(state.error)}
+          onRetry={props.onRetry}
+        />
+      </div>
+    );
+  }
   if (state.value.length === 0) return <Centred text={t('server_status.none')} />;
   return (
     <div className="server-list">
@@ -98,7 +108,7 @@ export function ServerStatusScreen() {
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <Body state={state} />
+      <Body state={state} onRetry={() => void reloadServers(container)} />
     </ScreenFrame>
   );
 }

@@ -12,7 +12,7 @@ import { profileProvider, type Subscription } from '../../account';
 import { type AsyncState, useContainer, useWatch } from '../../core';
 import { userIpProvider } from '../../home';
 import { LinkListView } from '../../servers/links';
-import { CustomAppBar, errorText, textTheme } from '../../ui';
+import { CustomAppBar, ErrorState, errorText } from '../../ui';
 import { TrafficProgressCard } from '../TrafficProgress';
 import { UsageChartCard } from '../UsageChartCard';
 import { Entrance, IpStatusRow, ProfileCard, TrafficUsageRow } from './components';
@@ -84,8 +84,12 @@ export function ProfileScreen(props: { embedded?: boolean }) {
       break;
     case 'error':
       body = (
-        <div className="profile-centre" style={textTheme.bodyMedium}>
-          {`Error: ${errorText(profile.error)}`}
+        <div className="profile-centre">
+          <ErrorState
+            message={t('error_state.load_failed')}
+            detail={`Error: ${errorText(profile.error)}`}
+            onRetry={() => void onRefresh()}
+          />
         </div>
       );
       break;

@@ -110,6 +110,7 @@ describe('ProfileScreen', () => {
   it('shows a failed load on both tabs, and the tabs still switch', async () => {
     await stubServices(() => json(404, { detail: 'User not found' }));
     show();
+    fireEvent.click(await screen.findByRole('button', { name: /show_details|^Details$/ }));
     const error = await screen.findByText(/^Error: Failed to load profile: /);
     fireEvent.click(screen.getByRole('tab', { name: 'Links' }));
     expect(screen.getByRole('tab', { name: 'Links' }).getAttribute('aria-selected')).toBe('true');

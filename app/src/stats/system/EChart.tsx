@@ -24,7 +24,7 @@ export function EChart(props: { build: ChartBuilder; className: string }) {
     void import('../echartsBar').then((echarts) => {
       const element = box.current;
       if (!current || !element) return;
-      chart.current ??= echarts.init(element, undefined, { renderer: 'svg' });
+      chart.current ??= echarts.init(element);
       draw();
     });
     return () => {

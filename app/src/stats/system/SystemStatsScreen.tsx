@@ -1,9 +1,9 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useContainer, useWatch } from '../../core';
+import { describe, useContainer, useWatch } from '../../core';
 import { selectionClick } from '../../servers/chooser';
-import { AppBarAction, FallingDots, FitText, ScreenFrame, textTheme } from '../../ui';
+import { AppBarAction, ErrorState, FallingDots, ScreenFrame } from '../../ui';
 import { ModernStatsView } from './ModernStatsView';
 import { systemStatsProvider } from './systemStats';
 import './systemStats.css';
@@ -51,7 +51,11 @@ export function SystemStatsScreen() {
       ) : null}
       {state.status === 'error' ? (
         <div className="system-stats-centred system-stats-error">
-          <FitText style={textTheme.bodyMedium}>{t('error')}</FitText>
+          <ErrorState
+            message={t('error_state.load_failed')}
+            detail={describe(state.error)}
+            onRetry={reload}
+          />
         </div>
       ) : null}
       {state.status === 'data' ? <ModernStatsView stats={state.value} /> : null}

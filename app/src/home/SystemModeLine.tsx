@@ -1,0 +1,106 @@
+import { IonIcon } from '@ionic/react';
+import { shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useWatch } from '../core';
+import {
+  ConnectionVpnState,
+  connectionStatusProvider,
+  Orvane,
+  type SystemModeState,
+  systemModeProvider,
+} from '../tunnel';
+import { textTheme } from '../ui';
+
+/** What the home line says about whole-system mode, or nothing to say. */
+export type SystemModeLineView =
+  | { readonly kind: 'protected' }
+  /** `tunnelUp`: the tunnel runs, but its capture could not be set up. */
+  | { readonly kind: 'blocked'; readonly tunnelUp: boolean }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'lapsed'; readonly until: string };
+
+/**
+ * Protection as the engine reports it: every app protected, blocked by the kill switch while
+ * the tunnel is down (with the way out), rules that failed while connected, or protection that
+ * lapsed when an earlier engine stopped.
+ */
+export function systemModeLineView(
+  state: SystemModeState,
+  connected: boolean,
+): SystemModeLineView | null {
+  const { engine, settings } = state;
+  if (!engine?.available) return null;
+  if (engine.protection === 'protected') return { kind: 'protected' };
+  if (engine.protection === 'blocked') return { kind: 'blocked', tunnelUp: connected };
+  if (connected && settings.enabled && engine.error !== null) return { kind: 'failed' };
+  if (engine.lapse) return { kind: 'lapsed', until: engine.lapse.until };
+  return null;
+}
+
+export function SystemModeLine() {
+  const { t, i18n } = useTranslation();
+  const connected = useWatch(connectionStatusProvider) === ConnectionVpnState.connected;
+  const view = systemModeLineView(useWatch(systemModeProvider), connected);
+  if (!view) return null;
+  const text =
+    view.kind === 'protected'
+      ? t('system_mode_protected')
+      : view.kind === 'blocked'
+        ? t(view.tunnelUp ? 'system_mode_blocked_rules' : 'system_mode_blocked')
+        : view.kind === 'failed'
+          ? t('system_mode_failed')
+          : t('system_mode_lapsed', {
+              time: new Date(view.until).toLocaleTimeString(i18n.language, {
+                hour: '2-digit',
+                minute: '2-digit',
+              }),
+            });
+  return (
+    <div
+      className="system-mode-line"
+      data-testid="system-mode"
+      data-state={view.kind}
+      role={view.kind === 'protected' ? undefined : 'status'}
+      style={{
+        ...textTheme.bodySmall,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '4px 6px',
+        color:
+          view.kind === 'protected'
+            ? '#FFFFFF'
+            : view.kind === 'blocked'
+              ? '#FFB74D'
+              : 'rgba(255, 255, 255, 0.6)',
+      }}
+    >
+      <IonIcon
+        icon={view.kind === 'protected' ? shieldCheckmarkOutline : shieldOutline}
+        aria-hidden="true"
+        style={{ flex: 'none', fontSize: 14 }}
+      />
+      {/* A narrow panel or a long translation wraps the words; the button then goes below. */}
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+      {view.kind === 'blocked' && (
+        <button
+          type="button"
+          data-testid="system-mode-unblock"
+          onClick={() => void Orvane.disconnect()}
+          style={{
+            ...textTheme.bodySmall,
+            flex: 'none',
+            background: 'none',
+            border: '1px solid currentColor',
+            borderRadius: 12,
+            color: 'inherit',
+            padding: '1px 10px',
+            cursor: 'pointer',
+          }}
+        >
+          {t('system_mode_unblock')}
+        </button>
+      )}
+    </div>
+  );
+}
