@@ -28,7 +28,9 @@ const NAMES = new Set(
   [
     'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS VLess Vless SS TLS',
     'QUIC WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms B KB MB GB TB',
-    'VMESS TROJAN TCP WS GRPC KCP HTTP REALITY NONE https http',
+    'VMESS TROJAN TCP WS GRPC KCP HTTP REALITY NONE https http DNS README nftables',
+    // The panel's own name of its main node, shown as the panel gives it.
+    'Master',
   ]
     .join(' ')
     .split(' '),
@@ -64,9 +66,9 @@ function latinWordsOnScreen(page: Page): Promise<string[]> {
       const language = element.closest('[lang]');
       if (language && language !== document.documentElement) continue;
       if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      words.push(
-        ...((node as Text).data.match(/[A-Za-z][A-Za-z0-9]*(?:[-.:][A-Za-z0-9]+)*/g) ?? []),
-      );
+      // A quoted name (a README heading, a package) stands as it is written.
+      const unquoted = (node as Text).data.replace(/«[^»]*»|“[^”]*”|"[^"]*"|„[^“”]*[“”]/g, '');
+      words.push(...(unquoted.match(/[A-Za-z][A-Za-z0-9]*(?:[-.:][A-Za-z0-9]+)*/g) ?? []));
     }
     return words;
   });
