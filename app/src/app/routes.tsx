@@ -1,5 +1,4 @@
 import { type ComponentType, type FunctionComponent, lazy } from 'react';
-import { NoRouteScreen, RoutedErrorScreen } from './ErrorScreen';
 import SplashScreen from './firstrun/SplashScreen';
 import { LoadingScreen } from './LoadingScreen';
 
@@ -78,14 +77,25 @@ export const routes: readonly RouteDef[] = [
   { path: '/screen/first-privacy', screen: lazyScreen(() => import('./firstrun/PrivacyScreen')) },
   // Every start passes the set-up screen, so it comes with the shell rather than later.
   { path: '/splash', screen: SplashScreen },
-  { path: '/error', screen: RoutedErrorScreen },
+  // Shown only when something failed, so its code is fetched then.
+  {
+    path: '/error',
+    screen: lazyScreen(() =>
+      import('./ErrorScreen').then((module) => ({ default: module.RoutedErrorScreen })),
+    ),
+  },
 ];
 
 /** "/" shows the loading page until the guard picks the first screen. */
 export const rootRoute: RouteDef = { path: '/', screen: LoadingScreen };
 
 /** Any location without a route. */
-export const noRoute: RouteDef = { path: '*', screen: NoRouteScreen };
+export const noRoute: RouteDef = {
+  path: '*',
+  screen: lazyScreen(() =>
+    import('./ErrorScreen').then((module) => ({ default: module.NoRouteScreen })),
+  ),
+};
 
 /** The start-up and error pages stand outside the shell: back there is the platform's own. */
 const OUTSIDE_SHELL = new Set(['/screen/first-privacy', '/splash', '/error']);
