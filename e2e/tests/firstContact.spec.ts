@@ -116,7 +116,7 @@ test.describe('with v2ray 4.34, which cannot carry REALITY or gRPC', () => {
     await expect(dimmed.first()).toBeVisible();
     await expect(dimmed.first()).toBeDisabled();
     await expect(dimmed.first().locator('.server-card-refusal')).toContainText(
-      /This server needs (REALITY|the gRPC transport)/,
+      /This server needs (REALITY|gRPC)/,
     );
     await attachScreenshot(page, info, 'chooser with servers the core cannot carry');
     await dimmed.first().click({ force: true });

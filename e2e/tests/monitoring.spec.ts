@@ -193,7 +193,7 @@ test('in Arabic the charts stay inside their cards, and the bandwidth chart and 
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'ar_AR'));
   await open('/system-stats');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(page.locator('.bandwidth-chart svg')).toContainText('Bandwidth Usage');
+  await expect(page.locator('.bandwidth-chart svg')).toContainText('استخدام عرض النطاق');
   // The columns grow in over 1.5 s.
   await page.waitForTimeout(1600);
   await attach(page, info, 'system-stats in Arabic');

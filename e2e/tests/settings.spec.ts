@@ -186,7 +186,7 @@ test('choosing Chinese changes every text at once, is stored as zh_CN and surviv
   const title = shown(page, 'settings-route').locator('.custom-app-bar');
   await expect(title).toHaveText('设置');
   await expect(tile(page, 'languages').locator('.settings-tile-trailing')).toHaveText('zh');
-  await expect(tile(page, 'faq')).toHaveText(/F\.A\.Q/);
+  await expect(tile(page, 'faq')).toHaveText('常见问题');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('zh_CN');
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 

@@ -123,6 +123,7 @@ describe.skipIf(!core)('the measureDelays channel method', () => {
       expect(results[5]).toEqual({
         failure: 'unsupported',
         reason: expect.stringMatching(/needs REALITY/),
+        refusal: { reason: 'featureMissing', feature: 'REALITY', core: expect.any(String) },
       });
     expect(elapsed).toBeLessThan(2000 + 1500);
     expect(JSON.stringify(results)).not.toContain(USER_ID);

@@ -2,7 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { connect as connectTls, rootCertificates } from 'node:tls';
 import { ByteReader } from './byteReader';
-import { type JsonObject, LinkError, linkOutbounds, markOutbounds } from './convert';
+import {
+  type JsonObject,
+  LinkError,
+  type LinkRefusal,
+  linkOutbounds,
+  markOutbounds,
+} from './convert';
 import type { InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
 import { freePort } from './core/ports';
@@ -15,7 +21,8 @@ import { CoreProcess } from './core/process';
  */
 export type DelayResult =
   | { readonly delayMs: number }
-  | { readonly failure: 'unsupported' | 'timeout' | 'failed'; readonly reason: string };
+  | { readonly failure: 'timeout' | 'failed'; readonly reason: string }
+  | { readonly failure: 'unsupported'; readonly reason: string; readonly refusal: LinkRefusal };
 
 export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
 /** Requests in flight at once; enough for a whole account, few enough not to look like a flood. */
@@ -59,7 +66,7 @@ export async function measureDelays(
       });
     } catch (error) {
       if (!(error instanceof LinkError)) throw error;
-      results[index] = { failure: 'unsupported', reason: error.message };
+      results[index] = { failure: 'unsupported', reason: error.message, refusal: error.refusal };
     }
   }
   if (carried.length === 0) return results;

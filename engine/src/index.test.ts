@@ -120,6 +120,7 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
     expect(reply.error).toMatchObject({
       code: 'unsupported',
       message: expect.stringMatching(/needs REALITY/),
+      details: { reason: 'featureMissing', feature: 'REALITY' },
     });
     expect(client.states.slice(seen)).toEqual([1, 4]);
     expect(childCores()).toEqual(serverPids);

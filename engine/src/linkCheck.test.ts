@@ -22,6 +22,7 @@ describe('checkLinks', () => {
       uri: REALITY,
       core: V2RAY,
       reason: 'This server needs REALITY, which the installed core (v2ray 4.34) does not support.',
+      feature: 'REALITY',
     },
     {
       name: 'gRPC on v2ray',
@@ -29,12 +30,14 @@ describe('checkLinks', () => {
       core: V2RAY,
       reason:
         'This server needs the gRPC transport, which the installed core (v2ray 4.34) does not support.',
+      feature: 'gRPC',
     },
     { name: 'REALITY on Xray', uri: REALITY, core: XRAY, usable: true },
     { name: 'gRPC on Xray', uri: GRPC, core: XRAY, usable: true },
-  ])('judges $name as connect would', ({ uri, core, usable, reason }) => {
+  ])('judges $name as connect would', ({ uri, core, usable, reason, feature }) => {
+    const refusal = { reason: 'featureMissing', feature, core: 'v2ray 4.34' };
     expect(checkLinks([uri], core)).toEqual([
-      usable ? { usable: true } : { usable: false, code: 'unsupported', reason },
+      usable ? { usable: true } : { usable: false, code: 'unsupported', reason, refusal },
     ]);
   });
 

@@ -1,11 +1,19 @@
-import { convertLink, LinkError, type LinkWarning } from './convert';
+import { convertLink, LinkError, type LinkRefusal, type LinkWarning } from './convert';
 import type { CoreKind } from './coreKind';
 
-/** Whether the installed core can carry one share link, and if not, why (for people). */
+/**
+ * Whether the installed core can carry one share link, and if not, why: `reason` in English (for
+ * logs), `refusal` as a code the app shows in the user's language.
+ */
 export type LinkVerdict =
   /** `warnings` only when there are some (a link that turns the certificate check off). */
   | { readonly usable: true; readonly warnings?: readonly LinkWarning[] }
-  | { readonly usable: false; readonly code: LinkError['code']; readonly reason: string };
+  | {
+      readonly usable: false;
+      readonly code: LinkError['code'];
+      readonly reason: string;
+      readonly refusal: LinkRefusal;
+    };
 
 /** Ports only shape the configuration; a check never opens them. */
 const CHECK_PORTS = { socks: 1, http: 2, api: 3 };
@@ -25,7 +33,7 @@ export function checkLinks(
       return warnings.length > 0 ? { usable: true, warnings } : { usable: true };
     } catch (error) {
       if (!(error instanceof LinkError)) throw error;
-      return { usable: false, code: error.code, reason: error.message };
+      return { usable: false, code: error.code, reason: error.message, refusal: error.refusal };
     }
   });
 }

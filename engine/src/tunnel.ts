@@ -25,6 +25,8 @@ export class EngineError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What the app needs to say it in the user's language (a link's refusal). */
+    readonly details: unknown = null,
   ) {
     super(message);
     this.name = 'EngineError';
@@ -370,7 +372,7 @@ export class Totals {
 
 function toEngineError(error: unknown): EngineError {
   if (error instanceof EngineError) return error;
-  if (error instanceof LinkError) return new EngineError(error.code, error.message);
+  if (error instanceof LinkError) return new EngineError(error.code, error.message, error.refusal);
   if (error instanceof CoreMissingError) return new EngineError('coreMissing', error.message);
   if (error instanceof PortBusyError) return new EngineError('portInUse', error.message);
   if (error instanceof CoreStartError) return new EngineError('coreFailed', error.message);

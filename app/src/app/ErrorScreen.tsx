@@ -17,7 +17,7 @@ export function ErrorScreen(props: { message?: string }) {
         >
           <ErrorState
             message={t('error_state.screen_failed')}
-            detail={`Error: ${props.message ?? 'Unknown error'}`}
+            detail={t('error_detail', { detail: props.message ?? 'Unknown error' })}
             // The start location: the guard picks the screen to show.
             onRetry={() => navigate('/', { replace: true })}
           />

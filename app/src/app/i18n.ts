@@ -2,6 +2,7 @@ import i18next from 'i18next';
 import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
 import { type Locale, languageTag, type Prefs, parseLocale } from '../core';
+import { isolatingFormatter } from './isolation';
 
 /** Supported locales, in the order the language list shows them. */
 export const SUPPORTED_LOCALES = [
@@ -55,6 +56,7 @@ export async function initLocalization(prefs: Prefs): Promise<void> {
   await i18next
     .use(HttpBackend)
     .use(initReactI18next)
+    .use(isolatingFormatter)
     .init({
       lng: resolveStoredLocale(prefs.locale),
       // Files are named by language alone, so the fallback is named that way too.
@@ -62,7 +64,7 @@ export async function initLocalization(prefs: Prefs): Promise<void> {
       load: 'languageOnly',
       keySeparator: false,
       nsSeparator: false,
-      interpolation: { escapeValue: false },
+      interpolation: { escapeValue: false, alwaysFormat: true },
       backend: { loadPath: 'assets/languages/{{lng}}.json' },
       react: { useSuspense: false },
     });

@@ -10,9 +10,49 @@ function read(name: string): Record<string, string> {
 }
 
 const english = read('en.json');
-const placeholders = (text: string) => text.match(/\{\{\s*\w+\s*\}\}/g) ?? [];
-/** Names and words such as "OK" or "VPN" read the same in many languages; little else does. */
-const MAX_IDENTICAL_SHARE = 0.1;
+const PLACEHOLDER = /\{\{\s*\w+\s*\}\}/g;
+const placeholders = (text: string) => text.match(PLACEHOLDER) ?? [];
+
+/**
+ * The texts that may read as in English: names and figures in every language, and words a
+ * language shares with English. Every other text left equal to the English one is untranslated.
+ */
+const SAME_AS_ENGLISH: Record<string, readonly string[] | 'every language'> = {
+  vpn: 'every language',
+  'settings.caption_telegram': 'every language',
+  delay_ms: 'every language',
+  ok: ['de', 'fr', 'it', 'ja', 'pt', 'vi'],
+  port: ['de', 'fr', 'hr', 'id'],
+  'inbounds.description': ['de', 'fr', 'hr', 'id'],
+  status: ['de', 'hr', 'id'],
+  configuration: ['fr'],
+  'contest.minutes': ['fr'],
+  'json_editor.text': ['de'],
+  'error_state.show_details': ['de'],
+  'profile.tab_links': ['de'],
+  error_detail: ['es'],
+  'system_stats.bandwidth': ['id'],
+};
+
+/** Languages written in another script: Latin words in them are names or were left untranslated. */
+const OTHER_SCRIPTS = new Set(['ar', 'fa', 'ru', 'uk', 'bn', 'hi', 'zh', 'ja', 'ko']);
+/** The names, protocols and abbreviations those languages write in Latin letters. */
+const LATIN_WORDS = new Set(
+  [
+    'Orvane OrvanePromo VPN Xray-Core Shadowsocks Trojan VMess Vmess VLESS Vless SS TLS QUIC',
+    'WebSocket v2ray-plugin iOS iPhone iPad Wi-Fi ID QR URL CPU Telegram OK ms ping SNS https http',
+    'DNS README nftables',
+  ]
+    .join(' ')
+    .split(' '),
+);
+/** A quoted name (a README heading, a package) stands as it is written. */
+const QUOTED = /«[^»]*»|“[^”]*”|„[^“”]*[“”]|"[^"]*"|「[^」]*」/g;
+const latinWords = (text: string) =>
+  text
+    .replace(PLACEHOLDER, '')
+    .replace(QUOTED, '')
+    .match(/[A-Za-z][A-Za-z0-9]*(?:[-/][A-Za-z0-9]+)*/g) ?? [];
 
 const others = SUPPORTED_LOCALES.filter((locale) => locale !== 'en-US').map(
   (locale) => locale.split('-')[0] as string,
@@ -62,11 +102,28 @@ describe.each(others)('%s.json', (language) => {
     expect(faults).toEqual([]);
   });
 
-  it('translates all but a small share of the texts', () => {
+  it('leaves no text as in English but the listed ones', () => {
     const texts = load();
-    const same = Object.keys(english).filter((key) => texts[key] === english[key]);
-    expect(same.length / Object.keys(english).length, same.join(', ')).toBeLessThanOrEqual(
-      MAX_IDENTICAL_SHARE,
-    );
+    const same = Object.keys(english).filter((key) => {
+      const allowed = SAME_AS_ENGLISH[key];
+      return (
+        texts[key] === english[key] && allowed !== 'every language' && !allowed?.includes(language)
+      );
+    });
+    expect(same).toEqual([]);
   });
+
+  it.runIf(OTHER_SCRIPTS.has(language))('writes no English word inside its own script', () => {
+    const texts = load();
+    const english = Object.entries(texts).flatMap(([key, text]) =>
+      latinWords(text)
+        .filter((word) => !LATIN_WORDS.has(word))
+        .map((word) => `${key}: ${word}`),
+    );
+    expect(english).toEqual([]);
+  });
+});
+
+it('lists as allowed English only keys of the English file', () => {
+  expect(Object.keys(SAME_AS_ENGLISH).filter((key) => !(key in english))).toEqual([]);
 });

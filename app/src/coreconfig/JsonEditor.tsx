@@ -238,7 +238,7 @@ function TreeView(props: {
     overscan: 15,
   });
   return (
-    <div className="json-tree" ref={props.scrollElement}>
+    <div className="json-tree" ref={props.scrollElement} translate="no">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index] as Holder;
@@ -317,7 +317,7 @@ function EditorMenu(props: {
         disabled={props.offered.length < 2}
         onClick={() => setOpen(!open)}
       >
-        {props.current}
+        {items.find(([editor]) => editor === props.current)?.[1]}
         <IonIcon icon={chevronDown} />
       </button>
       {open && (
@@ -354,6 +354,8 @@ function SearchStrip(props: {
       <input
         type="search"
         placeholder={t('json_editor.search_keys')}
+        // As wide as its placeholder in the user's language, so the hint is never cut.
+        size={t('json_editor.search_keys').length}
         aria-label={t('json_editor.search_keys')}
         value={props.query}
         onChange={(event) => props.onSearch(event.target.value)}

@@ -1,24 +1,23 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { RatingChoice, RatingDialog } from './rating';
-
-const MESSAGE =
-  "If you like this app, please take a little bit of your time to review it !\nIt really helps us and it shouldn't take you more than one minute.";
 
 /** The app's own rating dialog; dismissing it counts as "Maybe later". */
 export function useRatingDialog(): RatingDialog {
   const [present] = useIonAlert();
+  const { t } = useTranslation();
   return useCallback(
     () =>
       new Promise<RatingChoice>((resolve) => {
         void present({
-          header: 'Rate this app',
-          message: MESSAGE,
+          header: t('rating.title'),
+          message: t('rating.message'),
           cssClass: 'rating-dialog',
           buttons: [
-            { text: 'Rate', role: 'rate' },
-            { text: 'No thanks', role: 'noThanks' },
-            { text: 'Maybe later', role: 'maybeLater' },
+            { text: t('rating.rate'), role: 'rate' },
+            { text: t('rating.no_thanks'), role: 'noThanks' },
+            { text: t('rating.maybe_later'), role: 'maybeLater' },
           ],
           onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
             const role = event.detail.role;
@@ -26,6 +25,6 @@ export function useRatingDialog(): RatingDialog {
           },
         });
       }),
-    [present],
+    [present, t],
   );
 }

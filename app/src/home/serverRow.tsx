@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useWatch } from '../core';
-import { flagAssetPath, optimizeString, selectedserversNotifierProvider } from '../servers';
+import { countryName, flagAssetPath, selectedserversNotifierProvider } from '../servers';
 import { DelayChip } from '../servers/chooser';
 
 export const APP_ICON = 'assets/svg/splash_icon.svg';
@@ -15,12 +15,13 @@ export function ServerRow(props: {
   titleStyle: CSSProperties;
   arrow?: boolean;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { country } = props;
   // The row shows the selected server: its delay, when one was measured.
   const selection = useWatch(selectedserversNotifierProvider);
   const image = country ? flagAssetPath(country) : APP_ICON;
-  const title = optimizeString(country || t('unknown_country'));
+  // The chooser's name for the same location, in the user's language.
+  const title = country ? countryName(country, i18n) : t('unknown_country');
   const content = (
     <>
       <img

@@ -1,12 +1,13 @@
 import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { eventStatusKey } from './contestTexts';
 import { countdownUnits, EventTimerManager, formatEventRange } from './eventTimer';
 
 const UNITS = [
-  ['days', 'Days'],
-  ['hours', 'Hours'],
-  ['minutes', 'Minutes'],
-  ['seconds', 'Seconds'],
+  ['days', 'contest.days'],
+  ['hours', 'contest.hours'],
+  ['minutes', 'contest.minutes'],
+  ['seconds', 'contest.seconds'],
 ] as const;
 
 /**
@@ -14,7 +15,7 @@ const UNITS = [
  * before the event and to the end during it; the ticker stops once less than a second is left.
  */
 export function CountdownTimer() {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [remaining, setRemaining] = useState(0);
   const [status, setStatus] = useState('');
 
@@ -45,6 +46,7 @@ export function CountdownTimer() {
 
   const locale = i18n.resolvedLanguage ?? i18n.language ?? 'en-US';
   const units = countdownUnits(remaining);
+  const statusKey = eventStatusKey(status);
   return (
     <div className="countdown">
       {/* The dates read in the language's own direction inside the left-to-right contest. */}
@@ -52,7 +54,7 @@ export function CountdownTimer() {
         {formatEventRange(EventTimerManager.eventStartDate, EventTimerManager.eventEndDate, locale)}
       </p>
       <div className="countdown-box" data-testid="countdown">
-        <p className="countdown-status">{status}</p>
+        <p className="countdown-status">{statusKey && t(statusKey)}</p>
         <div className="countdown-units">
           {UNITS.map(([key, label], index) => (
             <Fragment key={key}>
@@ -61,7 +63,7 @@ export function CountdownTimer() {
                 <span className="countdown-value" data-testid={`countdown-${key}`}>
                   {units[key]}
                 </span>
-                <span className="countdown-label">{label}</span>
+                <span className="countdown-label">{t(label)}</span>
               </div>
             </Fragment>
           ))}

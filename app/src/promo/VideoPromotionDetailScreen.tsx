@@ -12,7 +12,7 @@ import {
 import { chevronBack, link, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBackOrHome } from '../ui';
+import { hintLength, useBackOrHome } from '../ui';
 import { CountdownTimer } from './CountdownTimer';
 import { ContestTabPage, TABS, type Tab } from './contestTabs';
 import { EventStatusBanner } from './EventStatusBanner';
@@ -25,10 +25,10 @@ const BAR_EXPANDED = 200;
 
 /** The video contest: the event's state and countdown, the entry form and the contest's tabs. */
 export default function VideoPromotionDetailScreen() {
+  const { t } = useTranslation();
   const back = useBackOrHome();
   const [tab, setTab] = useState<Tab>('about');
   const banner = useRef<HTMLImageElement>(null);
-  const { t } = useTranslation();
   const status = EventTimerManager.getEventStatus();
   const ended = status === EventStatus.ended;
   const { url, setUrl, isSubmitting, submissionError, submit } = useSubmitAction(ended);
@@ -56,7 +56,7 @@ export default function VideoPromotionDetailScreen() {
             <button type="button" className="promo-bar-button" aria-label="back" onClick={back}>
               <IonIcon icon={chevronBack} flipRtl />
             </button>
-            <h1 className="promo-bar-title">Video Promotion Event</h1>
+            <h1 className="promo-bar-title">{t('contest.title')}</h1>
             <button
               type="button"
               className="promo-bar-button"
@@ -68,18 +68,16 @@ export default function VideoPromotionDetailScreen() {
           </div>
         </header>
 
-        {/* The contest is written in English only: below the bar it reads left to right in
-            every language, so its sentences keep their punctuation at their end. */}
-        <div className="promo-main" dir="ltr">
+        <div className="promo-main">
           <div className="promo-body">
             <section className="promo-organiser">
               <img className="promo-avatar" src="assets/images/icon.png" alt="" />
               <div className="promo-organiser-names">
-                <strong>Orvane Official</strong>
-                <span>Event Organizer</span>
+                <strong>{t('contest.organiser')}</strong>
+                <span>{t('contest.organiser_role')}</span>
               </div>
               <IonButton shape="round" size="small" className="promo-follow">
-                Follow
+                {t('contest.follow')}
               </IonButton>
             </section>
 
@@ -103,9 +101,10 @@ export default function VideoPromotionDetailScreen() {
                 className="promo-url"
                 fill="outline"
                 mode="md"
-                label="Submit Your Video URL"
+                label={t('contest.url_label')}
                 labelPlacement="floating"
-                placeholder="Paste your social media post link here"
+                placeholder={t('contest.url_placeholder')}
+                style={hintLength(t('contest.url_placeholder'))}
                 inputmode="url"
                 disabled={ended}
                 value={url}
@@ -125,7 +124,7 @@ export default function VideoPromotionDetailScreen() {
                 {isSubmitting ? (
                   <IonSpinner name="crescent" className="promo-spinner" aria-label="submitting" />
                 ) : (
-                  'SUBMIT VIDEO'
+                  t('contest.submit')
                 )}
               </IonButton>
             </section>
@@ -138,7 +137,7 @@ export default function VideoPromotionDetailScreen() {
           >
             {TABS.map(([value, label]) => (
               <IonSegmentButton key={value} value={value}>
-                {label}
+                {t(label)}
               </IonSegmentButton>
             ))}
           </IonSegment>

@@ -1,48 +1,44 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, trophy } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { TranslationKey } from '../ui';
 
 export type Tab = 'about' | 'rules' | 'prizes';
 
-export const TABS: readonly (readonly [Tab, string])[] = [
-  ['about', 'About'],
-  ['rules', 'Rules'],
-  ['prizes', 'Prizes'],
+export const TABS: readonly (readonly [Tab, TranslationKey])[] = [
+  ['about', 'contest.tab_about'],
+  ['rules', 'contest.tab_rules'],
+  ['prizes', 'contest.tab_prizes'],
 ];
 
-const RULES = [
-  'Video duration must be 1-3 minutes',
-  'Must include #OrvanePromo hashtag',
-  'Content must be family-friendly',
-];
+const RULES = ['contest.rule_duration', 'contest.rule_hashtag', 'contest.rule_family'] as const;
 
 const PRIZES = [
-  { place: '1st Place', amount: '$500', trophy: '#FFC107' },
-  { place: '2nd Place', amount: '$300', trophy: '#BDBDBD' },
-  { place: '3rd Place', amount: '$200', trophy: '#A1887F' },
-];
+  { place: 'contest.place1', amount: '$500', trophy: '#FFC107' },
+  { place: 'contest.place2', amount: '$300', trophy: '#BDBDBD' },
+  { place: 'contest.place3', amount: '$200', trophy: '#A1887F' },
+] as const;
 
 /** The page of one of the contest's tabs. */
 export function ContestTabPage(props: { tab: Tab }) {
+  const { t } = useTranslation();
   switch (props.tab) {
     case 'about':
       return (
         <article>
-          <h2>About the Contest</h2>
-          <p>
-            Create an exciting video about Orvane and share it on your social media! Show your
-            creativity and help spread the word about our amazing features.
-          </p>
+          <h2>{t('contest.about_title')}</h2>
+          <p>{t('contest.about_text')}</p>
         </article>
       );
     case 'rules':
       return (
         <article>
-          <h2>Contest Rules</h2>
+          <h2>{t('contest.rules_title')}</h2>
           <ul className="promo-rules">
             {RULES.map((rule) => (
               <li key={rule}>
                 <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                {rule}
+                {t(rule)}
               </li>
             ))}
           </ul>
@@ -51,11 +47,11 @@ export function ContestTabPage(props: { tab: Tab }) {
     case 'prizes':
       return (
         <article>
-          <h2>Prizes</h2>
+          <h2>{t('contest.tab_prizes')}</h2>
           {PRIZES.map((prize) => (
             <div key={prize.place} className="promo-prize">
               <IonIcon icon={trophy} style={{ color: prize.trophy }} aria-hidden="true" />
-              <strong>{prize.place}</strong>
+              <strong>{t(prize.place)}</strong>
               <span className="promo-prize-amount">{prize.amount}</span>
             </div>
           ))}

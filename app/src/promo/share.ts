@@ -1,9 +1,8 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
+import i18next from 'i18next';
 import { describe, globalLogger, isFeatureAbsent } from '../core';
 import { CustomToast, ToastType } from '../ui';
-
-export const SHARE_TEXT = 'Join Orvane Video Contest and win prizes! #OrvanePromo';
 
 /** The user closing the share sheet: the browser's AbortError or the plugin's "canceled". */
 function isCancel(error: unknown): boolean {
@@ -17,16 +16,16 @@ function isCancel(error: unknown): boolean {
  */
 export async function shareContest(): Promise<void> {
   try {
-    await Share.share({ text: SHARE_TEXT });
+    await Share.share({ text: i18next.t('contest.share_text') });
   } catch (error) {
     if (isCancel(error)) return;
     if (!isFeatureAbsent(error)) globalLogger.error(`Error sharing: ${describe(error)}`);
     try {
-      await Clipboard.write({ string: SHARE_TEXT });
-      CustomToast.show('Share text copied to the clipboard', ToastType.success);
+      await Clipboard.write({ string: i18next.t('contest.share_text') });
+      CustomToast.show(i18next.t('contest.share_copied'), ToastType.success);
     } catch (copyError) {
       globalLogger.error(`Error copying the share text: ${describe(copyError)}`);
-      CustomToast.show('Sharing is not available on this device', ToastType.error);
+      CustomToast.show(i18next.t('contest.share_unavailable'), ToastType.error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CustomToast, ToastType } from '../ui';
@@ -16,7 +17,7 @@ export function useSubmitAction(ended: boolean) {
   const submit = async () => {
     if (ended) return;
     if (url === '') {
-      CustomToast.show('Please enter a URL', ToastType.error);
+      CustomToast.show(i18next.t('contest.enter_url'), ToastType.error);
       return;
     }
     if (!isWebLink(url)) {
@@ -28,11 +29,11 @@ export function useSubmitAction(ended: boolean) {
     try {
       await submitVideo(videoSubmission(url));
       setUrl('');
-      CustomToast.show('Video submitted successfully!', ToastType.success);
+      CustomToast.show(i18next.t('contest.submitted'), ToastType.success);
     } catch (error) {
       const text = String(error);
       setSubmissionError(text);
-      CustomToast.show(`Failed to submit video: ${text}`, ToastType.error);
+      CustomToast.show(i18next.t('contest.submit_failed', { detail: text }), ToastType.error);
     } finally {
       setIsSubmitting(false);
     }

@@ -24,6 +24,13 @@ describe('countryName', () => {
     ],
     ['the platform name when the file has none', 'de', {}, 'Germany#2', 'Deutschland'],
     ['the name itself when the table does not know it', 'de', {}, 'Atlantis', 'Atlantis'],
+    [
+      'the unknown location for a link without a name',
+      'de',
+      { unknown_location: 'Unbekannter Standort' },
+      'Unknown',
+      'Unbekannter Standort',
+    ],
   ])('gives %s', async (_name, language, resources, name, want) => {
     expect(countryName(name, await translator(language, resources))).toBe(want);
   });

@@ -26,12 +26,16 @@ export function countryCodeOf(name: string): string | undefined {
   return codes.get(name) ?? codes.get(name.replace(/\s*#\d+/g, '').trim());
 }
 
+const UNKNOWN_NAME = 'Unknown';
+
 /**
  * A location name in the current language: the language file's text for its
  * `optimizeString` key when there is one, otherwise the platform's name for its country code,
- * otherwise the name as given.
+ * otherwise the name as given; the placeholder "Unknown" reads as the unknown location.
  */
 export function countryName(name: string, translator: i18n = i18next): string {
+  // A link or node without a name carries the model's placeholder.
+  if (name === UNKNOWN_NAME) return translator.t('unknown_location');
   const key = optimizeString(name);
   // Location names are optional keys of the language files, hence the checked dynamic lookup.
   if (translator.exists(key)) return translator.t(key, { defaultValue: name });

@@ -7,16 +7,17 @@ import { aboutButtons, runTileAction } from './tiles';
 import { useTileEffects } from './tileViews';
 import './settings.css';
 
-/** One row per protocol, in English whatever the language. */
+/** One row per protocol: its name, a line about it and a paragraph. */
 export function ProtocolList() {
+  const { t } = useTranslation();
   return (
     <div className="protocol-list">
       {PROTOCOLS.map(([key, protocol]) => (
         <div key={key} className="protocol-row">
           <h3 style={{ ...textTheme.titleMedium, margin: 0 }}>{protocol.name}</h3>
-          <p style={{ ...textTheme.bodyMedium, margin: 0 }}>{protocol.description}</p>
+          <p style={{ ...textTheme.bodyMedium, margin: 0 }}>{t(protocol.description)}</p>
           <p style={{ ...textTheme.bodySmall, margin: '4px 0 0', opacity: 0.8 }}>
-            {protocol.about}
+            {t(protocol.about)}
           </p>
         </div>
       ))}
@@ -61,7 +62,7 @@ export function AboutScreen() {
               <span className="about-button-box" style={{ background: button.colour }}>
                 <img src={button.icon} alt="" style={{ height: 30 }} />
               </span>
-              <span style={textTheme.labelSmall}>{button.caption}</span>
+              <span style={textTheme.labelSmall}>{t(button.caption)}</span>
             </button>
           ))}
         </div>

@@ -57,46 +57,34 @@ export const FEATURE_KEYS: ReadonlyArray<{ title: TranslationKey; description: T
 
 export interface ProtocolInfo {
   readonly name: string;
-  readonly description: string;
-  readonly about: string;
+  readonly description: TranslationKey;
+  readonly about: TranslationKey;
 }
 
-/** The protocols the about screen describes, in English whatever the language. */
+/** The protocols the about screen describes; their names read the same in every language. */
 export const PROTOCOLS: ReadonlyArray<readonly [string, ProtocolInfo]> = [
   [
     'Vmess',
-    {
-      name: 'Vmess',
-      description: 'Emphasizes a secure and smooth connection experience.',
-      about:
-        'Vmess is designed to provide strong security and a smooth browsing experience. It is ideal for users seeking reliable protection and performance.',
-    },
+    { name: 'Vmess', description: 'protocol_info.vmess_short', about: 'protocol_info.vmess_about' },
   ],
   [
     'Vless',
-    {
-      name: 'Vless',
-      description: 'Prioritizes performance and flexibility, without encryption overhead.',
-      about:
-        'Vless is a lightweight protocol that focuses on performance and flexibility. Unlike Vmess, it does not have built-in encryption, making it ideal for users who want low-latency connections and prefer external encryption methods like TLS for securing their connections.',
-    },
+    { name: 'Vless', description: 'protocol_info.vless_short', about: 'protocol_info.vless_about' },
   ],
   [
     'Trojan',
     {
       name: 'Trojan',
-      description: 'Conveys robust protection and security.',
-      about:
-        'Trojan is known for its robust security features, providing an ironclad shield against potential threats. It is designed for users who prioritize high-level protection.',
+      description: 'protocol_info.trojan_short',
+      about: 'protocol_info.trojan_about',
     },
   ],
   [
     'SS',
     {
       name: 'Shadowsocks',
-      description: 'Implies an invisible but secure connection.',
-      about:
-        'Shadowsocks (SS) provides an invisible yet secure connection, making it a great choice for users who need to maintain privacy and avoid detection.',
+      description: 'protocol_info.shadowsocks_short',
+      about: 'protocol_info.shadowsocks_about',
     },
   ],
 ];

@@ -92,7 +92,9 @@ function GlobalModeSubtitle(props: { enabled: boolean; unavailable: boolean }) {
         : undefined;
   return (
     <>
-      <span style={{ display: 'block' }}>{props.enabled ? 'Enabled' : 'Disabled'}</span>
+      <span style={{ display: 'block' }}>
+        {props.enabled ? t('settings.enabled') : t('settings.disabled')}
+      </span>
       {note !== undefined && (
         <span data-testid="global-mode-note" style={{ display: 'block' }}>
           {note}
@@ -131,7 +133,7 @@ export function SpecTile(props: {
   const unavailable = useWatch(systemProxyProvider).kind === 'absent';
   const killSwitchShown = useKillSwitchShown();
   const { spec, effects } = props;
-  const title = typeof spec.title === 'string' ? t(spec.title) : spec.title.literal;
+  const title = t(spec.title);
   const action = spec.action;
   const onTap = action
     ? () => {

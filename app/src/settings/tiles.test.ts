@@ -120,10 +120,10 @@ describe('what each tile does and records', () => {
     ]);
   });
 
-  it('reads "F.A.Q" on the phone and the translated "faq" on the desktop', () => {
+  it('reads the short "faq_short" on the phone and the longer "faq" on the desktop', () => {
     const title = (tiles: readonly { id: string; title: unknown }[]) =>
       tiles.find((tile) => tile.id === 'faq')?.title;
-    expect(title(phoneSections[1]?.tiles ?? [])).toEqual({ literal: 'F.A.Q' });
+    expect(title(phoneSections[1]?.tiles ?? [])).toBe('settings.faq_short');
     expect(title(desktopVpnTiles)).toBe('faq');
     expect(desktopVpnTiles.map((tile) => tile.id)).not.toContain('logs');
   });

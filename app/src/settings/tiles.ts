@@ -37,7 +37,7 @@ export type TileAction =
   /** Shows a screen in the desktop settings' right column, with a console line. */
   | { readonly kind: 'show'; readonly screen: ContentScreen; readonly console: string };
 
-export type TileTitle = TranslationKey | { readonly literal: string };
+export type TileTitle = TranslationKey;
 
 export interface TileSpec {
   readonly id: string;
@@ -197,7 +197,7 @@ export const phoneSections: readonly SectionSpec[] = [
       {
         id: 'faq',
         icon: svg('faq'),
-        title: { literal: 'F.A.Q' },
+        title: 'settings.faq_short',
         action: { kind: 'navigate', path: '/faq', event: 'FAQScreen' },
       },
     ],
@@ -273,7 +273,7 @@ export const aboutButtons = [
     id: 'telegram',
     colour: '#2196F3',
     icon: svg('tg'),
-    caption: 'Telegram',
+    caption: 'settings.caption_telegram',
     action: {
       kind: 'launch',
       url: 'telegramUrl',
@@ -285,7 +285,7 @@ export const aboutButtons = [
     id: 'project',
     colour: '#FFFFFF',
     icon: svg('github'),
-    caption: 'Project',
+    caption: 'settings.caption_project',
     action: {
       kind: 'launch',
       url: 'githubUrl',
@@ -298,14 +298,14 @@ export const aboutButtons = [
     id: 'contact',
     colour: '#6200EE',
     icon: svg('contact_us'),
-    caption: 'Contact Us',
+    caption: 'settings.caption_contact',
     action: { kind: 'email' },
   },
 ] as const satisfies ReadonlyArray<{
   id: string;
   colour: string;
   icon: string;
-  caption: string;
+  caption: TranslationKey;
   action: TileAction;
 }>;
 

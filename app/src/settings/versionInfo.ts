@@ -1,7 +1,6 @@
+import i18next from 'i18next';
 import type { AsyncState } from '../core';
 import type { PackageInfo } from './packageInfo';
-
-export const VERSION_FAILED = 'Failed to load app version';
 
 /** What the version view shows for the package information's state. */
 export type VersionView =
@@ -14,8 +13,11 @@ export function versionView(state: AsyncState<PackageInfo>): VersionView {
     case 'loading':
       return { kind: 'loading' };
     case 'data':
-      return { kind: 'version', text: state.value.version || 'Unknown' };
+      return {
+        kind: 'version',
+        text: state.value.version || i18next.t('settings.version_unknown'),
+      };
     case 'error':
-      return { kind: 'failed', text: VERSION_FAILED };
+      return { kind: 'failed', text: i18next.t('settings.version_failed') };
   }
 }

@@ -123,7 +123,7 @@ export function UsageChart() {
         <ErrorState
           band
           message={t('error_state.load_failed')}
-          detail={`Error: ${errorText(usage.error)}`}
+          detail={t('error_detail', { detail: errorText(usage.error) })}
           onRetry={() => container.invalidate(usageDataProvider)}
         />
       </div>

@@ -1,13 +1,15 @@
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useWatch } from '../core';
 import { nodeUsageProvider } from '../servers';
 import { errorText, FitText, formatBytes, textTheme } from '../ui';
 
 function ErrorLine(props: { message: string }) {
+  const { t } = useTranslation();
   return (
     <FitText className="usage-widget-error" style={textTheme.bodySmall} minSize={8}>
-      {`Error: ${props.message}`}
+      {t('error_detail', { detail: props.message })}
     </FitText>
   );
 }
@@ -27,10 +29,7 @@ function Box(props: { label: string; children: ReactNode }) {
         gap: 4,
       }}
     >
-      {/* The English label keeps its colon at its end in right-to-left languages. */}
-      <bdi style={{ ...textTheme.bodyMedium, fontWeight: 600 }} dir="ltr">
-        {props.label}
-      </bdi>
+      <bdi style={{ ...textTheme.bodyMedium, fontWeight: 600 }}>{props.label}</bdi>
       {props.children}
     </div>
   );
@@ -38,8 +37,9 @@ function Box(props: { label: string; children: ReactNode }) {
 
 /** One node's downlink (`downlink`) or uplink total, from the panel's node usage list. */
 export function UsageWidget(props: { nodeId: number; downlink: boolean }) {
+  const { t } = useTranslation();
   const state = useWatch(nodeUsageProvider);
-  const label = props.downlink ? 'downlink:' : 'Uplink:';
+  const label = props.downlink ? t('usage_widget.downlink') : t('usage_widget.uplink');
   switch (state.status) {
     case 'loading':
       return (
@@ -55,7 +55,7 @@ export function UsageWidget(props: { nodeId: number; downlink: boolean }) {
       return <ErrorLine message={errorText(state.error)} />;
     case 'data': {
       const usage = state.value.find((entry) => entry.nodeId === props.nodeId);
-      if (!usage) return <ErrorLine message={`Usage with ID ${props.nodeId} not found`} />;
+      if (!usage) return <ErrorLine message={t('usage_widget.not_found', { id: props.nodeId })} />;
       return (
         <Box label={label}>
           <span className="usage-widget-value" style={textTheme.bodyMedium} dir="ltr">

@@ -54,10 +54,18 @@ export interface LinkWarning {
   readonly message: string;
 }
 
-/** Whether the engine's core can carry one share link; the reason is written for people. */
+/**
+ * Whether the engine's core can carry one share link. The engine's `reason` is English;
+ * `refusal` (`{reason, feature?, core?}`) is the code the app shows in the user's language.
+ */
 export type LinkVerdict =
   | { readonly usable: true; readonly warnings?: readonly LinkWarning[] }
-  | { readonly usable: false; readonly code?: string; readonly reason: string };
+  | {
+      readonly usable: false;
+      readonly code?: string;
+      readonly reason: string;
+      readonly refusal?: unknown;
+    };
 
 /** The warning code of a link that connects without checking the server's certificate. */
 export const CERTIFICATE_NOT_CHECKED = 'certificateNotChecked';
@@ -76,7 +84,11 @@ export function certificateUnchecked(verdict: LinkVerdict | undefined): boolean 
  */
 export type DelayResult =
   | { readonly delayMs: number }
-  | { readonly failure: 'unsupported' | 'timeout' | 'failed'; readonly reason: string };
+  | {
+      readonly failure: 'unsupported' | 'timeout' | 'failed';
+      readonly reason: string;
+      readonly refusal?: unknown;
+    };
 
 /**
  * Whether the live tunnel carries traffic, as the engine last said: `since` is when it last

@@ -16,6 +16,7 @@ import {
   type SystemProxyStatus,
   type TunnelHealth,
 } from './channel';
+import { refusalText } from './refusalText';
 import { WebSocketMethodChannel } from './websocketChannel';
 
 /** An observable value that tells its listeners only when the value changes. */
@@ -150,6 +151,11 @@ function usableVerdict(verdict: Record<string, unknown>): LinkVerdict {
       (w) => isRecord(w) && typeof w.code === 'string' && typeof w.message === 'string',
     );
   return valid ? { usable: true, warnings: warnings as LinkWarning[] } : USABLE;
+}
+
+/** An unusable verdict whose reason reads in the user's language. */
+function refused(verdict: LinkVerdict & { usable: false }): LinkVerdict {
+  return { ...verdict, reason: refusalText(verdict.code, verdict.refusal, verdict.reason) };
 }
 
 const FAILURES: ReadonlySet<unknown> = new Set(['unsupported', 'timeout', 'failed']);
@@ -293,7 +299,7 @@ export const Orvane = {
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       globalLogger.error(`Failed to connect: '${error.message}'.`);
-      return error.message;
+      return refusalText(error.code, error.details, error.message);
     }
   },
 
@@ -327,7 +333,10 @@ export const Orvane = {
         Array.isArray(answer) && answer.length === links.length && answer.every(isVerdict),
       'Links not checked',
     );
-    return verdicts?.map((verdict) => (verdict.usable ? usableVerdict(verdict) : verdict)) ?? null;
+    return (
+      verdicts?.map((verdict) => (verdict.usable ? usableVerdict(verdict) : refused(verdict))) ??
+      null
+    );
   },
 
   /**
@@ -357,7 +366,11 @@ export const Orvane = {
       globalLogger.error('Delays not measured: the engine answered something else');
       return null;
     }
-    return answer;
+    return answer.map((result) =>
+      'failure' in result && result.failure === 'unsupported'
+        ? { ...result, reason: refusalText('unsupported', result.refusal, result.reason) }
+        : result,
+    );
   },
 
   /**

@@ -13,13 +13,13 @@ it('shows the sentence, the detail only on demand, and a retry that waits while 
   );
   expect(screen.getByText('It could not be loaded.')).toBeTruthy();
   expect(screen.queryByText('ServerException: x (Status: 500)')).toBeNull();
-  fireEvent.click(screen.getByRole('button', { name: 'error_state.show_details' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Details' }));
   expect(screen.getByText('ServerException: x (Status: 500)')).toBeTruthy();
-  fireEvent.click(screen.getByRole('button', { name: 'error_state.retry' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
   expect(retry).toHaveBeenCalledOnce();
 
   view.rerender(<ErrorState message="It could not be loaded." onRetry={retry} retrying />);
-  expect(screen.queryByRole('button', { name: 'error_state.show_details' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
   expect(view.container.querySelector<HTMLButtonElement>('.error-state-retry')?.disabled).toBe(
     true,
   );

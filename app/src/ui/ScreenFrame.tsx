@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { CustomAppBar } from './CustomAppBar';
 
 /** An icon button of the top bar. */
-export function AppBarAction(props: { icon: string; label: string; onClick: () => void }) {
+export function AppBarAction(props: { icon: string; ariaLabel: string; onClick: () => void }) {
   return (
     <button
       type="button"
       className="app-bar-action"
-      aria-label={props.label}
+      aria-label={props.ariaLabel}
       onClick={props.onClick}
       style={{
         background: 'transparent',

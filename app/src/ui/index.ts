@@ -5,6 +5,7 @@ export { errorText } from './errorText';
 export { FallingDots } from './FallingDots';
 export { FitText } from './FitText';
 export { formatBytes } from './formatBytes';
+export { hintLength } from './hintFit';
 export { homePath, isHomePath } from './homePath';
 export { InfoCard, InfoCardHeader } from './InfoCard';
 export { CLOSE_QUESTION, openInOtherApplication, usePreventClose } from './preventClose';

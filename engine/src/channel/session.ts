@@ -100,7 +100,10 @@ async function answer(engine: TunnelEngine, call: Call, hostMethods: HostMethods
       error instanceof EngineError
         ? error
         : new EngineError('internal', 'The engine failed unexpectedly.');
-    return { id: call.id, error: { code: known.code, message: known.message, details: null } };
+    return {
+      id: call.id,
+      error: { code: known.code, message: known.message, details: known.details },
+    };
   }
 }
 

@@ -7,7 +7,7 @@ import { checkSupport, type LinkWarning } from './support';
 import { type SystemCapture, withSystemCapture } from './systemCapture';
 
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
-export { LinkError } from './errors';
+export { LinkError, type LinkRefusal, type RefusalReason } from './errors';
 export type { Json, JsonObject } from './outbound';
 export type { LinkWarning } from './support';
 export { markOutbounds, type SystemCapture } from './systemCapture';

@@ -39,6 +39,7 @@ function parseByScheme(uri: string): ProxyLink {
         /^[a-z][a-z0-9+.-]{0,15}$/.test(scheme)
           ? `The engine cannot connect ${scheme}:// links.`
           : 'The engine cannot connect links of this kind.',
+        'unknownScheme',
       );
   }
 }
@@ -87,6 +88,7 @@ function parseVmess(rest: string): ProxyLink {
     throw new LinkError(
       'unsupported',
       'This share link uses the older VMess format (method:id@host:port), which the engine does not support.',
+      'oldVmess',
     );
   }
   if (q >= 0) throw invalid('its Base64 text is malformed');
@@ -287,6 +289,7 @@ function toNetwork(text: string): Network {
     /^[\w-]{1,20}$/.test(name)
       ? `This server uses the transport "${name}", which the engine does not know.`
       : 'This server uses a transport the engine does not know.',
+    'unknownTransport',
   );
 }
 

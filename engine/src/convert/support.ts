@@ -15,7 +15,9 @@ import {
 type Verdict = 'ok' | 'missing' | 'removed';
 
 interface Need {
+  /** How the English message names it, and its technical name for the translated text. */
   feature: string;
+  name: string;
   v2ray: Verdict;
   xray: Verdict;
 }
@@ -78,10 +80,10 @@ function needsOf(link: ProxyLink, core: CoreKind): Need[] {
     case 'tls':
       break;
     case 'reality':
-      needs.push({ feature: 'REALITY', v2ray: 'missing', xray: 'ok' });
+      needs.push({ feature: 'REALITY', name: 'REALITY', v2ray: 'missing', xray: 'ok' });
       break;
     case 'xtls':
-      needs.push({ feature: 'XTLS', v2ray: 'missing', xray: 'removed' });
+      needs.push({ feature: 'XTLS', name: 'XTLS', v2ray: 'missing', xray: 'removed' });
       break;
     default:
       throw new LinkError(
@@ -89,17 +91,23 @@ function needsOf(link: ProxyLink, core: CoreKind): Need[] {
         /^[\w-]{1,20}$/.test(stream.security)
           ? `This server asks for the security "${stream.security}", which the engine does not know.`
           : 'This server asks for a security the engine does not know.',
+        'unknownSecurity',
       );
   }
   const transport = {
     tcp: undefined,
     ws: undefined,
     kcp: undefined,
-    grpc: { feature: 'the gRPC transport', v2ray: 'missing', xray: 'ok' },
-    httpupgrade: { feature: 'the HTTPUpgrade transport', v2ray: 'missing', xray: 'ok' },
-    xhttp: { feature: 'the XHTTP transport', v2ray: 'missing', xray: 'ok' },
-    h2: { feature: 'the HTTP/2 transport', v2ray: 'ok', xray: 'removed' },
-    quic: { feature: 'the QUIC transport', v2ray: 'ok', xray: 'removed' },
+    grpc: { feature: 'the gRPC transport', name: 'gRPC', v2ray: 'missing', xray: 'ok' },
+    httpupgrade: {
+      feature: 'the HTTPUpgrade transport',
+      name: 'HTTPUpgrade',
+      v2ray: 'missing',
+      xray: 'ok',
+    },
+    xhttp: { feature: 'the XHTTP transport', name: 'XHTTP', v2ray: 'missing', xray: 'ok' },
+    h2: { feature: 'the HTTP/2 transport', name: 'HTTP/2', v2ray: 'ok', xray: 'removed' },
+    quic: { feature: 'the QUIC transport', name: 'QUIC', v2ray: 'ok', xray: 'removed' },
   } satisfies Record<typeof stream.network, Need | undefined>;
   const byTransport = transport[stream.network];
   if (byTransport) needs.push(byTransport);
@@ -109,30 +117,60 @@ function needsOf(link: ProxyLink, core: CoreKind): Need[] {
       const vision = link.protocol === 'vless' && VISION_FLOWS.includes(link.flow);
       needs.push(
         vision
-          ? { feature: 'XTLS Vision', v2ray: 'missing', xray: 'ok' }
-          : { feature: 'an XTLS flow', v2ray: 'missing', xray: 'removed' },
+          ? { feature: 'XTLS Vision', name: 'XTLS Vision', v2ray: 'missing', xray: 'ok' }
+          : { feature: 'an XTLS flow', name: 'XTLS flow', v2ray: 'missing', xray: 'removed' },
       );
     }
   }
   if (link.protocol === 'vless' && link.encryption !== 'none') {
-    needs.push({ feature: 'VLESS encryption', v2ray: 'missing', xray: 'ok' });
+    needs.push({
+      feature: 'VLESS encryption',
+      name: 'VLESS encryption',
+      v2ray: 'missing',
+      xray: 'ok',
+    });
   }
   if (link.protocol === 'vmess') {
     if (!VMESS_CIPHERS.includes(link.cipher)) throw unknownCipher();
     if (link.alterId > 0)
-      needs.push({ feature: 'legacy VMess (alterId above 0)', v2ray: 'ok', xray: 'removed' });
+      needs.push({
+        feature: 'legacy VMess (alterId above 0)',
+        name: 'VMess alterId',
+        v2ray: 'ok',
+        xray: 'removed',
+      });
   }
   if (link.protocol === 'shadowsocks') {
     if (link.plugin !== undefined) checkPlugin(link.plugin);
     const method = link.method;
     if (SS2022_CIPHERS.includes(method)) {
-      needs.push({ feature: 'Shadowsocks-2022', v2ray: 'missing', xray: 'ok' });
+      needs.push({
+        feature: 'Shadowsocks-2022',
+        name: 'Shadowsocks-2022',
+        v2ray: 'missing',
+        xray: 'ok',
+      });
     } else if (XCHACHA_CIPHERS.includes(method)) {
-      needs.push({ feature: 'the xchacha20 cipher', v2ray: 'missing', xray: 'ok' });
+      needs.push({
+        feature: 'the xchacha20 cipher',
+        name: 'xchacha20',
+        v2ray: 'missing',
+        xray: 'ok',
+      });
     } else if (REMOVED_STREAM_CIPHERS.includes(method)) {
-      needs.push({ feature: `the ${method} cipher`, v2ray: 'missing', xray: 'removed' });
+      needs.push({
+        feature: `the ${method} cipher`,
+        name: method,
+        v2ray: 'missing',
+        xray: 'removed',
+      });
     } else if (OTHER_CIPHERS.includes(method)) {
-      needs.push({ feature: `the ${method} cipher`, v2ray: 'missing', xray: 'missing' });
+      needs.push({
+        feature: `the ${method} cipher`,
+        name: method,
+        v2ray: 'missing',
+        xray: 'missing',
+      });
     } else if (!COMMON_SS_METHODS.includes(method)) {
       throw unknownCipher();
     }
@@ -149,6 +187,7 @@ function checkPlugin(plugin: ShadowsocksPlugin): void {
       shown(plugin.name)
         ? `This server needs the Shadowsocks plugin "${plugin.name}", which the engine cannot run.`
         : 'This server needs a Shadowsocks plugin, which the engine cannot run.',
+      'unknownPlugin',
     );
   }
   const mode = (plugin.options.get('mode') ?? 'websocket').toLowerCase();
@@ -158,6 +197,7 @@ function checkPlugin(plugin: ShadowsocksPlugin): void {
       shown(mode)
         ? `This server runs v2ray-plugin in its "${mode}" mode; the engine carries only its WebSocket mode.`
         : 'This server runs v2ray-plugin in a mode other than WebSocket, which the engine cannot carry.',
+      'pluginMode',
     );
   }
 }
@@ -176,6 +216,7 @@ function checkPacketHeader(stream: StreamParams, core: CoreKind): void {
       /^[\w-]{1,20}$/.test(header)
         ? `This server disguises ${transport} as "${header}", which the installed core (${describeCore(core)}) does not know.`
         : `This server disguises ${transport} in a way the installed core (${describeCore(core)}) does not know.`,
+      { reason: 'unknownDisguise', core: describeCore(core) },
     );
   }
   // For QUIC the parser keeps the encryption in `host` (its `quicSecurity`).
@@ -186,12 +227,17 @@ function checkPacketHeader(stream: StreamParams, core: CoreKind): void {
       /^[\w-]{1,20}$/.test(security)
         ? `This server encrypts QUIC with "${security}", which the installed core (${describeCore(core)}) does not know.`
         : `This server encrypts QUIC in a way the installed core (${describeCore(core)}) does not know.`,
+      { reason: 'unknownQuicEncryption', core: describeCore(core) },
     );
   }
 }
 
 function unknownCipher(): LinkError {
-  return new LinkError('unsupported', 'This server uses a cipher the engine does not know.');
+  return new LinkError(
+    'unsupported',
+    'This server uses a cipher the engine does not know.',
+    'unknownCipher',
+  );
 }
 
 /**
@@ -212,12 +258,14 @@ export function checkSupport(link: ProxyLink, core: CoreKind): LinkWarning[] {
       throw new LinkError(
         'unsupported',
         `This server needs ${need.feature}, which the installed core (${describeCore(core)}) does not support.`,
+        { reason: 'featureMissing', feature: need.name, core: describeCore(core) },
       );
     }
     if (verdict === 'removed') {
       throw new LinkError(
         'unsupported',
         `This server needs ${need.feature}, which the installed core (${describeCore(core)}) no longer supports.`,
+        { reason: 'featureRemoved', feature: need.name, core: describeCore(core) },
       );
     }
   }

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { textTheme } from '../../ui';
 import { PLATFORM_DEFAULT_PAGE } from '../transition';
@@ -11,6 +12,7 @@ import './privacy.css';
 
 /** "/screen/first-privacy": the privacy text, the consent flow and the agreement. */
 export default function PrivacyScreen() {
+  const { t } = useTranslation();
   const navigate = useNavigate();
   const onScreen = useRef(true);
   const consentStarted = useRef(false);
@@ -39,7 +41,7 @@ export default function PrivacyScreen() {
           <img className="privacy-icon" src="assets/svg/splash_icon.svg" alt="" />
           <div className="privacy-column">
             <h1 className="privacy-title" style={textTheme.headlineMedium}>
-              Privacy Policy
+              {t('privacy.title')}
             </h1>
             <div className="privacy-scroll">
               <PrivacyContent />

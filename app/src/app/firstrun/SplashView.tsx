@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { textTheme } from '../../ui';
 import type { Stage } from './setup';
 
@@ -9,22 +10,23 @@ export interface SplashLook {
 
 /** What the set-up screen shows: the icon, the progress indicator and the running stage. */
 export function SplashView({ stage, firstRun }: SplashLook) {
+  const { t } = useTranslation();
   const grey = { ...textTheme.bodyMedium, color: '#9E9E9E', textAlign: 'center' } as const;
   return (
     <div className="splash-screen">
       <img src="assets/svg/splash_icon.svg" alt="" style={{ height: 200 }} />
       {firstRun && (
         <h1 style={{ ...textTheme.displaySmall, fontSize: 24, fontWeight: 700, margin: 0 }}>
-          Welcome to Orvane!
+          {t('firstrun.welcome')}
         </h1>
       )}
       <IonSpinner name="crescent" />
       <p className="splash-stage" style={{ ...grey, margin: 0 }}>
-        {stage}
+        {t(stage)}
       </p>
       {firstRun && (
         <p style={{ ...grey, ...textTheme.bodySmall, color: '#9E9E9E', margin: 0 }}>
-          Please wait while we set up your account for the first time...
+          {t('firstrun.please_wait')}
         </p>
       )}
     </div>

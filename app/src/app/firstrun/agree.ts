@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import i18next from 'i18next';
 import { describe, globalLogger, isFeatureAbsent, PreferencesStore, prefs } from '../../core';
 import { isFirebaseConfigured } from '../../notify';
 import { selectionClick } from '../../servers/chooser';
@@ -34,6 +35,7 @@ export async function onAgreeAndContinue(view: AgreeView): Promise<void> {
     if (view.isOnScreen()) view.goToSplash();
   } catch (error) {
     globalLogger.print(`Error in agree and continue: ${describe(error)}`);
-    if (view.isOnScreen()) CustomToast.show(`Error: ${describe(error)}`, ToastType.error);
+    if (view.isOnScreen())
+      CustomToast.show(i18next.t('error_detail', { detail: describe(error) }), ToastType.error);
   }
 }

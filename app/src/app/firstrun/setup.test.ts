@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileProvider } from '../../account';
 import {
@@ -36,7 +37,7 @@ async function run(route: Route, { setupDone = false } = {}) {
     events.push(`${Math.round((Date.now() - started) / 100) / 10}s ${event}`);
   const container = new ServiceContainer();
   const done = initializeApp(container, {
-    showStage: (stage) => at(stage),
+    showStage: (stage) => at(i18next.t(stage)),
     showFirstRun: (firstRun) => at(firstRun ? 'first run' : 'later run'),
     prepareHome: () => at('prepare home'),
     navigateToHome: () => at('home'),

@@ -8,15 +8,16 @@ import {
   storageServiceProvider,
 } from '../../core';
 import { randomServerServiceProvider } from '../../servers';
+import type { TranslationKey } from '../../ui';
 
-/** The texts under the progress indicator, in the order they can appear. */
+/** The texts under the progress indicator (their translation keys), in the order they can appear. */
 export const Stage = {
-  initializing: 'Initializing...',
-  welcome: 'Setting up your account...',
-  checking: 'Checking configuration...',
-  verifying: 'Verifying user status...',
-  failed: 'Error during initialization',
-} as const;
+  initializing: 'firstrun.stage_initializing',
+  welcome: 'firstrun.stage_welcome',
+  checking: 'firstrun.stage_checking',
+  verifying: 'firstrun.stage_verifying',
+  failed: 'firstrun.stage_failed',
+} as const satisfies Record<string, TranslationKey>;
 export type Stage = (typeof Stage)[keyof typeof Stage];
 
 export const PROVISIONING_WAIT_MS = 10_000;

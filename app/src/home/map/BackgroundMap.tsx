@@ -2,6 +2,7 @@ import './map.css';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useContainer, useWatch } from '../../core';
+import { countryName } from '../../servers';
 import { ConnectionVpnState, connectionStatusProvider } from '../../tunnel';
 import { ErrorState } from '../../ui';
 import { userLocationProvider } from '../location';
@@ -92,7 +93,7 @@ function Marker(props: { connected: boolean; location: string; shown: boolean })
  * location that cannot be looked up within 5 seconds shows as unknown, and the tunnel stays.
  */
 export function BackgroundMap() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const container = useContainer();
   const state = useWatch(connectionStatusProvider);
   const location = useWatch(userLocationProvider);
@@ -151,7 +152,7 @@ export function BackgroundMap() {
         <Marker
           connected={connected}
           shown={drawn.markerIn}
-          location={record.country ?? t('unknown_location')}
+          location={record.country ? countryName(record.country, i18n) : t('unknown_location')}
         />
       )}
     </div>

@@ -1,6 +1,7 @@
 import { select } from 'd3-selection';
 import { type D3ZoomEvent, zoom, zoomIdentity } from 'd3-zoom';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { countryName } from '../../servers';
 import { FallingDots } from './FallingDots';
 import { MAX_ZOOM_LEVEL, type MapSettings } from './mapSettings';
 import {
@@ -145,7 +146,7 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
                       fontWeight={600}
                       fill={labelFill}
                     >
-                      {shape.name}
+                      {countryName(shape.name)}
                     </text>
                   ),
               )}

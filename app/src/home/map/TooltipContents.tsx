@@ -96,7 +96,7 @@ export function DisconnectedTooltipContent() {
       >
         <Row icon={shield} color={RED}>
           <Line size={12} weight={500} color={RED}>
-            VPN Disconnected
+            {t('tooltip_warning_badge')}
           </Line>
         </Row>
       </div>

@@ -239,7 +239,7 @@ export function InfoButton() {
               <strong style={textTheme.titleMedium}>{t('location_info_title')}</strong>
               <span style={textTheme.bodyMedium}>{t('location_info_desc')}</span>
               <button type="button" onClick={() => setOpen(false)}>
-                OK
+                {t('ok')}
               </button>
             </div>
           </div>,

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { type BackRouter, PreferencesStore, prefs } from '../../core';
 
 /** What the chooser's result handler needs of the screen that shows the chooser. */
@@ -22,6 +23,6 @@ export async function onLocationSelected(
     if (screen.canGoBack()) screen.goBack();
     else screen.goHome();
   } catch {
-    if (screen.isOnScreen()) screen.showMessage('Failed to save location', 4000);
+    if (screen.isOnScreen()) screen.showMessage(i18next.t('chooser.save_failed'), 4000);
   }
 }

@@ -24,7 +24,7 @@ export function ErrorMessage(props: { error: unknown }) {
     <div className="inbounds-centred inbounds-error">
       <ErrorState
         message={t('error_state.load_failed')}
-        detail={`Error: ${describe(props.error)}`}
+        detail={t('error_detail', { detail: describe(props.error) })}
         onRetry={() => {
           container.invalidate(inboundServiceProvider);
           container.invalidate(inboundConfigsProvider);
@@ -36,13 +36,14 @@ export function ErrorMessage(props: { error: unknown }) {
 
 /** The green-to-cyan chip every inbound carries. */
 export function ActivatedLabel() {
-  return <span className="activated-label">Activated</span>;
+  const { t } = useTranslation();
+  return <span className="activated-label">{t('inbounds.activated')}</span>;
 }
 
 export function InboundInfo(props: { inbound: InboundConfig }) {
   return (
     <div className="inbound-info">
-      <div className="inbound-tag" style={textTheme.labelLarge}>
+      <div className="inbound-tag" style={textTheme.labelLarge} translate="no">
         {props.inbound.tag}
       </div>
       <div className="inbound-description" style={textTheme.labelSmall}>

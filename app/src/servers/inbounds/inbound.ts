@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { isRecord } from '../../core';
 
 function requiredText(json: Record<string, unknown>, key: string): string {
@@ -39,9 +40,13 @@ export class InboundConfig {
     return { tag, protocol, network, tls, port, ...(label === undefined ? {} : { label }) };
   }
 
-  /** "WS - TLS - Port 443". */
+  /** "WS - TLS - Port 443", in the user's language. */
   get description(): string {
-    return `${this.network.toUpperCase()} - ${this.tls.toUpperCase()} - Port ${this.port}`;
+    return i18next.t('inbounds.description', {
+      transport: this.network.toUpperCase(),
+      security: this.tls.toUpperCase(),
+      port: this.port,
+    });
   }
 
   equals(other: InboundConfig): boolean {

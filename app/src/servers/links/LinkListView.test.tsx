@@ -34,7 +34,7 @@ describe('LinkListView favourites', () => {
     await (await PreferencesStore.open()).remove(prefs.favoriteLinks.key);
     const first = await openList();
     fireEvent.click(screen.getByRole('tab', { name: 'Favorite' }));
-    expect(await screen.findByText('search.no_links_found')).toBeTruthy();
+    expect(await screen.findByText('No servers found')).toBeTruthy();
     await showSegment('VLess');
     const germany = (await screen.findByText('Germany', { selector: '.link-card-title' })).closest(
       '.link-card',

@@ -16,6 +16,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { describe, globalLogger } from '../../core';
 import { CupertinoExpandableListTile, EmptyStateView } from '../chooser/components';
+import { countryName } from '../countries';
 import type { LinkModel } from '../linkModel';
 import {
   filteredLinks,
@@ -40,6 +41,7 @@ const OTHER_PROTOCOL = { icon: chain, color: '#9E9E9E' };
 const AMBER = '#FFC107';
 
 function ProtocolSegments(props: { selected: Segment; onSelect: (segment: Segment) => void }) {
+  const { t } = useTranslation();
   return (
     <div className="link-segments" role="tablist" aria-label="protocols">
       {SEGMENTS.map((segment) => (
@@ -52,7 +54,7 @@ function ProtocolSegments(props: { selected: Segment; onSelect: (segment: Segmen
           onClick={() => props.onSelect(segment)}
         >
           {segment === 'Favorite' && <IonIcon icon={star} className="link-segment-star" />}
-          {segment}
+          {segment === 'Favorite' ? t('links.favorite') : segment}
         </button>
       ))}
     </div>
@@ -78,13 +80,13 @@ interface LinkActions {
 }
 
 function LinkCard(props: { link: LinkModel; actions: LinkActions }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { link, actions } = props;
   return (
     <div className="link-card" data-favorite={link.isFavorite}>
       <ProtocolIcon link={link} />
       <div className="link-card-text">
-        <div className="link-card-title">{link.remark}</div>
+        <div className="link-card-title">{countryName(link.remark, i18n)}</div>
         <div className="link-card-subtitle">{`${link.protocol} - ${link.transport}`}</div>
       </div>
       <button
@@ -124,7 +126,7 @@ function LinkCard(props: { link: LinkModel; actions: LinkActions }) {
  * location. The links are read once, when the view is created.
  */
 export function LinkListView(props: { links: readonly string[] }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [presentToast] = useIonToast();
   const [segment, setSegment] = useState<Segment>('VMess');
   const [qrLink, setQrLink] = useState<LinkModel | undefined>(undefined);
@@ -203,7 +205,7 @@ export function LinkListView(props: { links: readonly string[] }) {
                   className="link-group-flag"
                 />
               }
-              title={<span className="link-group-title">{name}</span>}
+              title={<span className="link-group-title">{countryName(name, i18n)}</span>}
             >
               {group.map((link, index) => (
                 <LinkCard key={`${link.link}-${index}`} link={link} actions={actions} />

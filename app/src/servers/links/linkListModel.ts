@@ -2,7 +2,7 @@ import { PreferencesStore, prefs } from '../../core';
 import { getGroupedLinks, sortLinks as sortByRemark } from '../chooser/chooserModel';
 import { flagAssetPath, LinkModel } from '../linkModel';
 
-/** The list's filter segments, in display order; the labels are shown untranslated. */
+/** The list's filter segments, in display order; protocol names read the same in every language. */
 export const SEGMENTS = ['VMess', 'VLess', 'Trojan', 'SS', 'Favorite'] as const;
 export type Segment = (typeof SEGMENTS)[number];
 

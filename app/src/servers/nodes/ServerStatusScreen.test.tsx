@@ -68,11 +68,11 @@ describe('ServerStatusScreen', () => {
     const { view } = await showScreen((sent) =>
       sent.path === '/api/nodes' ? json(200, [{ id: 4, status: 'error' }]) : 'hang',
     );
-    fireEvent.click(await screen.findByRole('button', { name: 'Unknown' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unknown location' }));
     const values = [...view.container.querySelectorAll('.detail-item')].map((item) =>
       item.textContent?.trim(),
     );
-    expect(values).toEqual(['addressUnknown', 'port0', 'xray_versionUnknown', 'statuserror']);
+    expect(values).toEqual(['AddressUnknown', 'Port0', 'Core versionUnknown', 'Statuserror']);
     expect(view.container.querySelectorAll('.usage-widget')).toHaveLength(2);
   });
 

@@ -59,7 +59,7 @@ function Body(props: { state: AsyncState<readonly Server[]>; onRetry: () => void
       </div>
     );
   }
-  if (state.value.length === 0) return <Centred text="No servers available" />;
+  if (state.value.length === 0) return <Centred text={t('server_status.none')} />;
   return (
     <div className="server-list">
       {state.value.map((server, index) => (
@@ -87,7 +87,7 @@ export function ServerStatusScreen() {
         <AppBarAction
           key="refresh"
           icon={refresh}
-          label="refresh"
+          ariaLabel="refresh"
           onClick={() => {
             selectionClick();
             // A service created now loads by itself; an existing one is told to load again.

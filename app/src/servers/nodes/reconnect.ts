@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { restartApp, type ServiceContainer } from '../../core';
 import { CustomToast, ToastType } from '../../ui';
 import { selectionClick } from '../chooser';
@@ -37,12 +38,12 @@ export async function handleReconnect(
   try {
     container.invalidate(reconnectNodeProvider(nodeId));
     await container.read(reconnectNodeProvider(nodeId));
-    effects.toast('Reconnected node successfully', ToastType.success);
+    effects.toast(i18next.t('server_status.reconnected'), ToastType.success);
     void reloadServers(container);
     await effects.wait(RESTART_DELAY_MS);
     effects.restart();
   } catch {
-    effects.toast(`Failed to reconnect to node ${nodeId}`, ToastType.error);
+    effects.toast(i18next.t('server_status.reconnect_failed', { id: nodeId }), ToastType.error);
   } finally {
     loading.end();
   }

@@ -19,7 +19,7 @@ import { Entrance, IpStatusRow, ProfileCard, TrafficUsageRow } from './component
 import { refreshData } from './refreshData';
 import { SlidingSegmentedControl } from './SlidingSegmentedControl';
 
-const TABS = ['Profile', 'Links'] as const;
+const TABS = ['profile.tab_profile', 'profile.tab_links'] as const;
 
 type Profile = AsyncState<Subscription | undefined>;
 
@@ -124,7 +124,11 @@ export function ProfileScreen(props: { embedded?: boolean }) {
   return (
     <div className="profile-screen" data-embedded={props.embedded ?? false}>
       {!props.embedded && <CustomAppBar title={t('statistics')} />}
-      <SlidingSegmentedControl labels={TABS} selected={tab} onSelect={setTab} />
+      <SlidingSegmentedControl
+        labels={TABS.map((key) => t(key))}
+        selected={tab}
+        onSelect={setTab}
+      />
       <div className="profile-body">{body}</div>
     </div>
   );

@@ -22,7 +22,7 @@ import {
   type TranslationKey,
   textTheme,
 } from '../../ui';
-import { statusColor } from './statusColor';
+import { statusColor, statusKey } from './statusColor';
 
 type Profile = AsyncState<Subscription | undefined>;
 
@@ -41,7 +41,7 @@ export function CopyIconButton(props: { text: string }) {
   const copy = async () => {
     try {
       await Clipboard.write({ string: props.text });
-      CustomToast.show('Copied to clipboard', ToastType.success);
+      CustomToast.show(t('profile.copied'), ToastType.success);
     } catch (error) {
       globalLogger.error(`Error copying to the clipboard: ${describe(error)}`);
       CustomToast.show(t('actions.copy_failed'), ToastType.error);
@@ -88,13 +88,18 @@ export function ProfileCard(props: { profile: Profile }) {
 }
 
 export function StatusText(props: { status: string }) {
+  const { t } = useTranslation();
+  // English shows the panel's text unchanged; other languages their word for a known status.
+  const key = statusKey(props.status);
+  const translated = key && t(key);
+  const text = translated && translated !== props.status.toLowerCase() ? translated : props.status;
   return (
     <FitText
       className="status-text"
       style={{ ...smallBold, color: statusColor(props.status) }}
       minSize={8}
     >
-      {props.status}
+      {text}
     </FitText>
   );
 }

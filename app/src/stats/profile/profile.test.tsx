@@ -87,7 +87,7 @@ describe('ProfileScreen', () => {
     expect((await screen.findByTestId('profile-username')).textContent).toBe('username');
     expect(screen.getByTestId('profile-used').textContent).toBe('0 B');
     fireEvent.click(screen.getByRole('tab', { name: 'Links' }));
-    expect(await screen.findByText('search.no_links_found')).toBeTruthy();
+    expect(await screen.findByText('No servers found')).toBeTruthy();
   });
 
   it('keeps the loaded account on screen while a pull reloads it', async () => {

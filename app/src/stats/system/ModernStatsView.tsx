@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { hardwareChip, people, personOutline, server } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FitText, formatBytes } from '../../ui';
 import { type ChartBuilder, EChart } from './EChart';
 import { bandwidthChartOptions, bandwidthData, gaugeOptions, PURPLE } from './statsCharts';
@@ -30,11 +31,17 @@ function buildResourceCard(title: string, icon: string, value: string, color: st
   );
 }
 
-function buildResourceSection(stats: SystemStats) {
+function ResourceSection({ stats }: { stats: SystemStats }) {
+  const { t } = useTranslation();
   return (
     <div className="stats-row resource-section">
-      {buildResourceCard('CPU Usage', hardwareChip, `${shortestDecimal(stats.cpuUsage)}%`, BLUE)}
-      {buildResourceCard('Memory Usage', server, formatBytes(stats.memUsed), GREEN)}
+      {buildResourceCard(
+        t('system_stats.cpu_usage'),
+        hardwareChip,
+        `${shortestDecimal(stats.cpuUsage)}%`,
+        BLUE,
+      )}
+      {buildResourceCard(t('system_stats.memory_usage'), server, formatBytes(stats.memUsed), GREEN)}
     </div>
   );
 }
@@ -62,15 +69,19 @@ function GaugeCard(props: { title: string; value: number; annotation: string }) 
   );
 }
 
-function buildCPUGauge(stats: SystemStats) {
+function CPUGauge({ stats }: { stats: SystemStats }) {
+  const { t } = useTranslation();
   const reading = `${shortestDecimal(stats.cpuUsage)}%`;
-  return <GaugeCard title="CPU Usage" value={stats.cpuUsage} annotation={reading} />;
+  return (
+    <GaugeCard title={t('system_stats.cpu_usage')} value={stats.cpuUsage} annotation={reading} />
+  );
 }
 
-function buildMemoryGauge(stats: SystemStats) {
+function MemoryGauge({ stats }: { stats: SystemStats }) {
+  const { t } = useTranslation();
   return (
     <GaugeCard
-      title="Memory Usage"
+      title={t('system_stats.memory_usage')}
       value={stats.memoryPercent ?? 0}
       annotation={memoryAnnotation(stats)}
     />
@@ -106,11 +117,12 @@ function buildUserStatItem(label: string, icon: string, count: number) {
   );
 }
 
-function buildUserStats(stats: SystemStats) {
+function UserStats({ stats }: { stats: SystemStats }) {
+  const { t } = useTranslation();
   return (
     <div className="stats-card user-stats">
-      {buildUserStatItem('Total Users', people, stats.totalUser)}
-      {buildUserStatItem('Active Users', personOutline, stats.usersActive)}
+      {buildUserStatItem(t('system_stats.total_users'), people, stats.totalUser)}
+      {buildUserStatItem(t('system_stats.active_users'), personOutline, stats.usersActive)}
     </div>
   );
 }
@@ -120,13 +132,13 @@ export function ModernStatsView(props: { stats: SystemStats }) {
   const { stats } = props;
   return (
     <div className="modern-stats-view">
-      {buildResourceSection(stats)}
+      <ResourceSection stats={stats} />
       <div className="stats-row gauge-row">
-        {buildCPUGauge(stats)}
-        {buildMemoryGauge(stats)}
+        <CPUGauge stats={stats} />
+        <MemoryGauge stats={stats} />
       </div>
       {buildBandwidthCharts(stats)}
-      {buildUserStats(stats)}
+      <UserStats stats={stats} />
     </div>
   );
 }

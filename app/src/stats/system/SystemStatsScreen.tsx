@@ -27,7 +27,7 @@ export function SystemStatsScreen() {
         <AppBarAction
           key="refresh"
           icon={refresh}
-          label="refresh"
+          ariaLabel="refresh"
           onClick={() => {
             selectionClick();
             reload();

@@ -1,4 +1,5 @@
 import type { EChartsOption } from 'echarts';
+import i18next from 'i18next';
 import { formatBytes } from '../../ui';
 import type { SystemStats } from './systemStats';
 
@@ -12,8 +13,8 @@ export const PURPLE = '#6200EE';
 
 export function bandwidthData(stats: SystemStats): BandwidthData[] {
   return [
-    { label: 'In', value: stats.incomingBandwidth },
-    { label: 'Out', value: stats.outgoingBandwidth },
+    { label: i18next.t('system_stats.in'), value: stats.incomingBandwidth },
+    { label: i18next.t('system_stats.out'), value: stats.outgoingBandwidth },
   ];
 }
 
@@ -28,7 +29,7 @@ export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChart
   return {
     backgroundColor: 'transparent',
     title: {
-      text: 'Bandwidth Usage',
+      text: i18next.t('system_stats.bandwidth_usage'),
       left: 'center',
       textStyle: { color: '#FFFFFF', fontSize: 14, fontWeight: 600 },
     },
@@ -44,18 +45,21 @@ export function bandwidthChartOptions(columns: readonly BandwidthData[]): EChart
     grid: { left: 10, right: 10, top: 40, bottom: 30, containLabel: true },
     xAxis: {
       type: 'category',
+      // Right to left, "In" comes first from the right and the scale stands at the right.
+      inverse: i18next.dir() === 'rtl',
       data: columns.map((column) => column.label),
       axisLabel: { color: 'rgba(255, 255, 255, 0.8)' },
     },
     yAxis: {
       type: 'value',
+      position: i18next.dir() === 'rtl' ? 'right' : 'left',
       minInterval: 1,
       axisLabel: { color: 'rgba(255, 255, 255, 0.7)', formatter: bytesOf },
       splitLine: { lineStyle: { color: 'rgba(255, 255, 255, 0.08)' } },
     },
     series: [
       {
-        name: 'Bandwidth',
+        name: i18next.t('system_stats.bandwidth'),
         type: 'bar',
         barWidth: '70%',
         itemStyle: { color: PURPLE },

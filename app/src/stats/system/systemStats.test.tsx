@@ -188,7 +188,9 @@ describe('SystemStatsScreen', () => {
     let body = '{"total_user": 3.0}';
     const { sent, show } = await open(() => new Response(body));
     show();
-    expect(await screen.findByText('error_state.load_failed')).toBeTruthy();
+    expect(
+      await screen.findByText('This could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
     body = JSON.stringify(BODY);
     fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
     expect(await screen.findByText('12.0%')).toBeTruthy();
