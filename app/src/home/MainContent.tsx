@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../account';
 import { useWatch } from '../core';
-import { HealthLine } from '../failover';
+import { failoverProvider, HealthLine } from '../failover';
 import { selectedserversNotifierProvider } from '../servers';
 import { ServerPanel, selectionClick } from '../servers/chooser';
 import { UsageChartCard } from '../stats';
@@ -187,6 +187,9 @@ export function MainContent() {
 }
 
 function ConnectTile() {
+  // The tile has room for one line below the button's row of facts: while the tunnel fails, its
+  // health line takes the system-proxy line's place.
+  const failing = useWatch(failoverProvider).kind !== 'idle';
   return (
     <div
       className="fade-in-500"
@@ -202,7 +205,7 @@ function ConnectTile() {
       <ConnectionSummary />
       <HealthLine />
       <ConnectButton />
-      <SystemProxyLine />
+      {!failing && <SystemProxyLine />}
       <SystemModeLine />
     </div>
   );
