@@ -156,9 +156,10 @@ let connected;
 const up = new Promise((resolve) => (connected = resolve));
 ws.onmessage = ({ data }) => {
   const message = JSON.parse(data);
-  if (message.method === 'stateDidChangeNotification') {
+  // The engine's own calls (state, health, system-mode notifications) number their ids apart.
+  if (typeof message.method === 'string') {
     ws.send(JSON.stringify({ id: message.id, result: true }));
-    if (message.arguments.state === 2) connected();
+    if (message.method === 'stateDidChangeNotification' && message.arguments.state === 2) connected();
     return;
   }
   pending.get(message.id)?.(message);
