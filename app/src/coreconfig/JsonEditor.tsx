@@ -315,7 +315,9 @@ function EditorMenu(props: {
         aria-haspopup="menu"
         aria-expanded={open}
         disabled={props.offered.length < 2}
-        onClick={() => setOpen(!open)}
+        // A click shows it, never hides it: with a mouse, the hover has opened it already, and
+        // a toggle would close it under the pointer. Leaving or tapping elsewhere hides it.
+        onClick={() => setOpen(true)}
       >
         {items.find(([editor]) => editor === props.current)?.[1]}
         <IonIcon icon={chevronDown} />
@@ -391,7 +393,9 @@ function InfoTooltip(props: { text: string }) {
         type="button"
         className="json-header-button"
         aria-label={props.text}
-        onClick={() => setOpen(!open)}
+        // A click shows it, never hides it: with a mouse, the hover has opened it already, and
+        // a toggle would close it under the pointer. Leaving or tapping elsewhere hides it.
+        onClick={() => setOpen(true)}
         onMouseEnter={() => setOpen(true)}
         onMouseLeave={() => setOpen(false)}
         onBlur={() => setOpen(false)}
