@@ -32,6 +32,14 @@ async function status(engine: SystemEngine, method = 'systemMode', args: unknown
   return reply.result as SystemModeStatus;
 }
 
+/** The status once its protection is `protection`, or the last one read after 10 s. */
+function protectionBecomes(engine: SystemEngine, protection: SystemModeStatus['protection']) {
+  return until(
+    () => status(engine),
+    (s) => s.protection === protection,
+  );
+}
+
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -68,12 +76,10 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     expect(await status(engine)).toMatchObject({ available: true, protection: 'off' });
     await status(engine, 'setSystemMode', { enabled: true, killSwitch: false });
     expect((await engine.client.call('connect', { uri: world.link })).error).toBeUndefined();
-    expect(
-      await until(
-        () => status(engine as SystemEngine),
-        (s) => s.protection === 'protected',
-      ),
-    ).toMatchObject({ protection: 'protected', error: null });
+    expect(await protectionBecomes(engine as SystemEngine, 'protected')).toMatchObject({
+      protection: 'protected',
+      error: null,
+    });
 
     const seen = (await world.hits()).length;
     expect(await probeAll(ns.client)).toEqual({
@@ -102,19 +108,14 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     engine ??= await startSystemEngine(ns, dataDir);
     await status(engine, 'setSystemMode', { enabled: true, killSwitch: true });
     await engine.client.call('connect', { uri: world.link });
-    expect(
-      await until(
-        () => status(engine as SystemEngine),
-        (s) => s.protection === 'protected',
-      ),
-    ).toMatchObject({ protection: 'protected', error: null });
+    expect(await protectionBecomes(engine as SystemEngine, 'protected')).toMatchObject({
+      protection: 'protected',
+      error: null,
+    });
 
     const seen = (await world.hits()).length;
     await engine.killCore();
-    const blocked = await until(
-      () => status(engine as SystemEngine),
-      (s) => s.protection === 'blocked',
-    );
+    const blocked = await protectionBecomes(engine as SystemEngine, 'blocked');
     expect(blocked.protection).toBe('blocked');
     expect(engine.client.notifications.at(-1)).toMatchObject({
       method: 'systemModeDidChangeNotification',
@@ -137,19 +138,14 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
 
     // A reconnect (as to another server) brings protection back, still blocking in between.
     await engine.client.call('connect', { uri: world.link });
-    expect(
-      await until(
-        () => status(engine as SystemEngine),
-        (s) => s.protection === 'protected',
-      ),
-    ).toMatchObject({ protection: 'protected', error: null });
+    expect(await protectionBecomes(engine as SystemEngine, 'protected')).toMatchObject({
+      protection: 'protected',
+      error: null,
+    });
     expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
 
     await engine.killCore();
-    await until(
-      () => status(engine as SystemEngine),
-      (s) => s.protection === 'blocked',
-    );
+    await protectionBecomes(engine as SystemEngine, 'blocked');
     await engine.client.call('disconnect');
     expect(await status(engine)).toMatchObject({ protection: 'off' });
     expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
@@ -160,12 +156,10 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     engine ??= await startSystemEngine(ns, dataDir);
     await status(engine, 'setSystemMode', { enabled: true, killSwitch: true });
     await engine.client.call('connect', { uri: world.link });
-    expect(
-      await until(
-        () => status(engine as SystemEngine),
-        (s) => s.protection === 'protected',
-      ),
-    ).toMatchObject({ protection: 'protected', error: null });
+    expect(await protectionBecomes(engine as SystemEngine, 'protected')).toMatchObject({
+      protection: 'protected',
+      error: null,
+    });
     expect(await tableExists(ns.client)).toBe(true);
 
     await engine.kill();
@@ -192,10 +186,7 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
     engine ??= await startSystemEngine(ns, dataDir);
     await status(engine, 'setSystemMode', { enabled: true, killSwitch: false });
     await engine.client.call('connect', { uri: world.link });
-    await until(
-      () => status(engine as SystemEngine),
-      (s) => s.protection === 'protected',
-    );
+    await protectionBecomes(engine as SystemEngine, 'protected');
     const otherDir = await mkdtemp(join(tmpdir(), 'orvane-system-mode-other-'));
     const other = await startSystemEngine(ns, otherDir, {
       args: ['--socks-port', '11808', '--http-port', '11809'],
@@ -223,12 +214,10 @@ describe.runIf(root)('whole-system mode in network namespaces', () => {
       engine = await startSystemEngine(ns, dataDir);
       await status(engine, 'setSystemMode', { enabled: true, killSwitch: true });
       expect((await engine.client.call('connect', { uri: world.link })).error).toBeUndefined();
-      expect(
-        await until(
-          () => status(engine as SystemEngine),
-          (s) => s.protection === 'protected',
-        ),
-      ).toMatchObject({ protection: 'protected', error: null });
+      expect(await protectionBecomes(engine as SystemEngine, 'protected')).toMatchObject({
+        protection: 'protected',
+        error: null,
+      });
       const seen = (await world.hits()).length;
       expect(await httpGet(ns.client, `http://${TARGET4}:8080/`)).toBe(true);
       expect(await lookUp(ns.client, TARGET4)).toBe(true);
