@@ -16,6 +16,16 @@ let root: string;
 let server: ChannelServer;
 const log: string[] = [];
 
+/** No core at its path: the channel still answers, and connect fails cleanly. */
+function corelessEngine(): TunnelEngine {
+  return new TunnelEngine({
+    corePath: join(root, 'no-core'),
+    socksPort: 1,
+    httpPort: 1,
+    log: () => {},
+  });
+}
+
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'orvane-client-'));
   await mkdir(join(root, 'assets'));
@@ -25,13 +35,7 @@ beforeAll(async () => {
   server = await startChannelServer({
     port: 0,
     secret: SECRET,
-    // No core at this path: the channel still answers, and connect fails cleanly.
-    engine: new TunnelEngine({
-      corePath: join(root, 'no-core'),
-      socksPort: 1,
-      httpPort: 1,
-      log: () => {},
-    }),
+    engine: corelessEngine(),
     clientDir: root,
     baseEnv: ['apiUrl=http://127.0.0.1:9000', 'engineUrl=ws://elsewhere', 'token=t'],
     log: (line) => log.push(line),
@@ -282,12 +286,7 @@ describe('another user on the same computer', () => {
       const allowing = await startChannelServer({
         port: 0,
         secret: SECRET,
-        engine: new TunnelEngine({
-          corePath: join(root, 'no-core'),
-          socksPort: 1,
-          httpPort: 1,
-          log: () => {},
-        }),
+        engine: corelessEngine(),
         clientDir: root,
         baseEnv: [],
         log: () => {},
