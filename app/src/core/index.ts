@@ -37,5 +37,5 @@ export {
   storageServiceProvider,
 } from './prefs';
 export { onRestart, restartApp, restartGeneration } from './restart';
-export { AsyncState, FollowingHolder, FutureHolder, StateHolder } from './state';
-export { ContainerScope, useContainer, useRead, useWatch } from './watch';
+export { AsyncState, FollowingHolder, FutureHolder, StateHolder, ValueHolder } from './state';
+export { ContainerScope, useContainer, useHolder, useRead, useWatch } from './watch';

@@ -34,6 +34,13 @@ export class StateHolder<S> {
   }
 }
 
+/** A holder whose state anyone holding it may set. */
+export class ValueHolder<S> extends StateHolder<S> {
+  set(next: S): void {
+    this.setState(next);
+  }
+}
+
 /** Follows another holder's state; disposing it leaves the other holder untouched. */
 export class FollowingHolder<S> extends StateHolder<S> {
   private readonly stop: () => void;

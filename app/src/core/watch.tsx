@@ -57,6 +57,13 @@ export function useWatch<T>(provider: Provider<T>): Watched<T> {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/** Watches a holder that is not a container entry: its current state, redrawn on every change. */
+export function useHolder<S>(holder: StateHolder<S>): S {
+  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
+  const snapshot = () => holder.state;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** Reads an entry once, without watching it (for calling its operations). */
 export function useRead<T>(provider: Provider<T>): T {
   return useContainer().read(provider);

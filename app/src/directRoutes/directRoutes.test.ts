@@ -67,7 +67,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const notifier of notifiers.splice(0)) notifier.dispose();
   vi.restoreAllMocks();
-  Orvane.reachable.value = true;
+  Orvane.reachable.set(true);
 });
 
 describe('direct connections', () => {
@@ -122,8 +122,8 @@ describe('direct connections', () => {
     await settled(notifier);
     await notifier.setLocalNetwork(false);
     const before = engine.sent.length;
-    Orvane.reachable.value = false;
-    Orvane.reachable.value = true;
+    Orvane.reachable.set(false);
+    Orvane.reachable.set(true);
     await vi.waitFor(() => expect(engine.sent.length).toBe(before + 1));
     expect(engine.sent.at(-1)).toMatchObject({ localNetwork: false, country: null });
   });

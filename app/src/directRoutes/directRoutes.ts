@@ -50,8 +50,8 @@ export class DirectRoutesNotifier extends StateHolder<DirectRoutesState> {
     private readonly services: () => string[] = serviceAddresses,
   ) {
     super({ routes: DEFAULT_ROUTES, outcome: 'none', busy: false });
-    this.stopListening = Orvane.reachable.addListener(() => {
-      if (Orvane.reachable.value) void this.send(this.state.routes);
+    this.stopListening = Orvane.reachable.subscribe(() => {
+      if (Orvane.reachable.state) void this.send(this.state.routes);
     });
     open().then(
       (store) => {

@@ -2,11 +2,11 @@ import './connectButton.css';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { panelReachProvider, profileProvider } from '../account';
-import { useContainer, useWatch } from '../core';
+import { useContainer, useHolder, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectedserversNotifierProvider } from '../servers';
 import { openLocationChooser } from '../servers/chooser';
@@ -16,7 +16,6 @@ import {
   engineReachabilityProvider,
   linkUsabilityProvider,
   tunnelHealthProvider,
-  type ValueNotifier,
 } from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
 import { ConnectTap } from './connectTap';
@@ -159,13 +158,6 @@ function RetryButton(props: { state: string; reason: string; title: string; onRe
   );
 }
 
-function useNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (listener) => notifier.addListener(listener),
-    () => notifier.value,
-  );
-}
-
 /** The large circular connect control of both home layouts. */
 export function ConnectButton() {
   const { t } = useTranslation();
@@ -212,7 +204,7 @@ export function ConnectButton() {
       }),
     };
   });
-  const busy = useNotifier(tap.controller.busy);
+  const busy = useHolder(tap.controller.busy);
 
   useEffect(() => {
     mounted.current = true;

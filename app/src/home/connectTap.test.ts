@@ -114,7 +114,7 @@ describe('ConnectTap', () => {
       await vi.waitFor(() =>
         expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' }),
       );
-      expect(tap.busy.value).toBe(false);
+      expect(tap.busy.state).toBe(false);
       container.dispose();
     },
   );
@@ -165,14 +165,14 @@ describe('ConnectTap', () => {
     const first = tap.handleButtonTap(account('active'));
     await vi.waitFor(() => expect(deps.ratingDialog).toHaveBeenCalledOnce());
     expect(connection.state).toBe(S.disconnecting);
-    expect(tap.busy.value).toBe(true);
+    expect(tap.busy.state).toBe(true);
     await tap.handleButtonTap(account('active'));
     expect(engine.count('disconnect')).toBe(1);
     expect(engine.calls).not.toContain('connect');
     expect(deps.logEvent).toHaveBeenCalledOnce();
     close('maybeLater');
     await first;
-    expect(tap.busy.value).toBe(false);
+    expect(tap.busy.state).toBe(false);
 
     await engine.report(2);
     await vi.waitFor(() => expect(connection.state).toBe(S.connected));

@@ -1,9 +1,8 @@
-import { describe, globalLogger } from '../core';
+import { describe, globalLogger, ValueHolder } from '../core';
 import {
   ConnectionVpnState,
   certificateUnchecked,
   type LinkVerdict,
-  ValueNotifier,
   type VPNConnectionNotifier,
 } from '../tunnel';
 import type { RatingDialog, RatingPrompt } from './rating';
@@ -47,7 +46,7 @@ export interface ConnectTapDeps {
 /** The connect button's tap: guard, status checks, busy flag, toggle and the rating prompt. */
 export class ConnectTap {
   /** Watched by the button's layers: the spinner shows while it is set. */
-  readonly busy = new ValueNotifier(false);
+  readonly busy = new ValueHolder(false);
   private tapping = false;
 
   constructor(private readonly deps: ConnectTapDeps) {}
@@ -81,13 +80,13 @@ export class ConnectTap {
       this.deps.refuse('account_has_disabled');
       return;
     }
-    this.busy.value = true;
+    this.busy.set(true);
     try {
       await this.toggleVpnConnection(conf, () =>
         this.deps.logEvent('HomePage', { toggleSwitch: selection.country ?? '' }),
       );
     } finally {
-      this.busy.value = false;
+      this.busy.set(false);
     }
   }
 

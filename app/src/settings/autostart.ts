@@ -29,8 +29,8 @@ export class AutostartNotifier extends StateHolder<AutostartState> {
 
   constructor(private readonly engine: AutostartEngine = Orvane) {
     super({ kind: 'unknown' });
-    this.stopListening = Orvane.reachable.addListener(() => {
-      if (Orvane.reachable.value) void this.refresh();
+    this.stopListening = Orvane.reachable.subscribe(() => {
+      if (Orvane.reachable.state) void this.refresh();
     });
     void this.refresh();
   }

@@ -160,7 +160,7 @@ describe('VPNConnectionNotifier', () => {
 
   it.each(scenarios)('$name', async (scenario) => {
     engine.code = scenario.initial;
-    Orvane.connectionNotifier.value = stateTexts[scenario.initial] ?? 'Disconnected';
+    Orvane.connectionNotifier.set(stateTexts[scenario.initial] ?? 'Disconnected');
     const setConnected = vi.spyOn(UserConnectionStatusNotifier.prototype, 'setConnected');
     const container = newContainer();
     const holder = container.read(connectionStatusProvider);

@@ -143,9 +143,9 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
     Orvane.init();
     void this.fetchState();
     this.stopListening = [
-      Orvane.connectionNotifier.addListener(() => void this.fetchState()),
-      Orvane.reachable.addListener(() => {
-        if (Orvane.reachable.value) void this.fetchState();
+      Orvane.connectionNotifier.subscribe(() => void this.fetchState()),
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) void this.fetchState();
         else this.publish(ConnectionVpnState.disconnected);
       }),
     ];

@@ -29,8 +29,8 @@ export class DelayTests extends StateHolder<DelayTestsState> {
 
   constructor() {
     super({ available: null, results: new Map(), testing: new Set() });
-    this.stopListening = Orvane.reachable.addListener(() => {
-      if (Orvane.reachable.value && this.state.available !== true) void this.probe();
+    this.stopListening = Orvane.reachable.subscribe(() => {
+      if (Orvane.reachable.state && this.state.available !== true) void this.probe();
     });
     void this.probe();
   }

@@ -14,8 +14,8 @@ export class EngineReachability extends StateHolder<boolean> {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    super(Orvane.reachable.value);
-    this.stopListening = Orvane.reachable.addListener(() => this.follow());
+    super(Orvane.reachable.state);
+    this.stopListening = Orvane.reachable.subscribe(() => this.follow());
     this.follow();
   }
 
@@ -25,7 +25,7 @@ export class EngineReachability extends StateHolder<boolean> {
   }
 
   private follow(): void {
-    this.setState(Orvane.reachable.value);
+    this.setState(Orvane.reachable.state);
     if (this.state) {
       clearInterval(this.timer);
       this.timer = undefined;

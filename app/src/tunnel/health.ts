@@ -11,13 +11,13 @@ export class TunnelHealthHolder extends StateHolder<TunnelHealth> {
   private readonly stopListening: Array<() => void>;
 
   constructor() {
-    super(Orvane.healthNotifier.value);
+    super(Orvane.healthNotifier.state);
     const online = () => void Orvane.checkHealth();
     globalThis.addEventListener?.('online', online);
     this.stopListening = [
-      Orvane.healthNotifier.addListener(() => this.setState(Orvane.healthNotifier.value)),
-      Orvane.reachable.addListener(() => {
-        if (Orvane.reachable.value) void Orvane.health();
+      Orvane.healthNotifier.subscribe(() => this.setState(Orvane.healthNotifier.state)),
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) void Orvane.health();
       }),
       () => globalThis.removeEventListener?.('online', online),
     ];

@@ -39,7 +39,6 @@ export {
   Orvane,
   OrvanePlatform,
   stateTexts,
-  ValueNotifier,
 } from './orvane';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
 export {

@@ -14,8 +14,8 @@ export class LinkUsability extends StateHolder<ReadonlyMap<string, LinkVerdict>>
 
   constructor() {
     super(new Map());
-    this.stopListening = Orvane.reachable.addListener(() => {
-      if (Orvane.reachable.value) this.setState(new Map());
+    this.stopListening = Orvane.reachable.subscribe(() => {
+      if (Orvane.reachable.state) this.setState(new Map());
     });
   }
 

@@ -36,7 +36,7 @@ const refuse = (message: string) => () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Orvane.connectionNotifier.value = 'Disconnected';
+  Orvane.connectionNotifier.set('Disconnected');
 });
 
 describe('calls to the engine', () => {
@@ -85,10 +85,10 @@ describe('calls to the engine', () => {
   it('lets a missing engine fail the call and counts it unreachable until it answers', async () => {
     useEngine({});
     await expect(Orvane.activeState()).rejects.toBeInstanceOf(MissingPluginException);
-    expect(Orvane.reachable.value).toBe(false);
+    expect(Orvane.reachable.state).toBe(false);
     useEngine({ activeState: () => 4 });
     await Orvane.activeState();
-    expect(Orvane.reachable.value).toBe(true);
+    expect(Orvane.reachable.state).toBe(true);
   });
 
   const REFUSED = { usable: false, code: 'unsupported', reason: 'This server needs REALITY.' };
@@ -121,9 +121,9 @@ describe('calls to the engine', () => {
   it('checkLinks yields null on a platform without the method, which still counts as reachable', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     useEngine({});
-    Orvane.reachable.value = true;
+    Orvane.reachable.set(true);
     expect(await Orvane.checkLinks(['vless://a'])).toBeNull();
-    expect(Orvane.reachable.value).toBe(true);
+    expect(Orvane.reachable.state).toBe(true);
   });
 
   it.each([
@@ -157,14 +157,14 @@ describe('calls from the engine', () => {
     [0, 'Connected'],
     [7, 'Connected'],
   ])('state %d leaves the text %s', async (state, text) => {
-    Orvane.connectionNotifier.value = 'Connected';
+    Orvane.connectionNotifier.set('Connected');
     await expect(report({ state })).resolves.toBe(true);
-    expect(Orvane.connectionNotifier.value).toBe(text);
+    expect(Orvane.connectionNotifier.state).toBe(text);
   });
 
   it('notifies listeners only when the text changes', async () => {
     const listener = vi.fn();
-    const stop = Orvane.connectionNotifier.addListener(listener);
+    const stop = Orvane.connectionNotifier.subscribe(listener);
     await report({ state: 2 });
     await report({ state: 2 });
     stop();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Env, globalLogger, isRecord } from '../core';
+import { Env, globalLogger, isRecord, ValueHolder } from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   CHANNEL_NAME,
@@ -18,28 +18,6 @@ import {
 } from './channel';
 import { refusalText } from './refusalText';
 import { WebSocketMethodChannel } from './websocketChannel';
-
-/** An observable value that tells its listeners only when the value changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 export const stateTexts: Readonly<Record<number, string>> = {
   1: 'Connecting',
@@ -110,10 +88,10 @@ function defaultChannel(): MethodChannel {
 async function invoke(method: string, args: unknown): Promise<unknown> {
   try {
     const result = await OrvanePlatform.instance.invokeMethod(method, args);
-    Orvane.reachable.value = true;
+    Orvane.reachable.set(true);
     return result;
   } catch (error) {
-    Orvane.reachable.value = !(error instanceof MissingPluginException);
+    Orvane.reachable.set(!(error instanceof MissingPluginException));
     throw error;
   }
 }
@@ -246,23 +224,23 @@ function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStat
 
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
-  connectionNotifier: new ValueNotifier<string>('Disconnected'),
+  connectionNotifier: new ValueHolder<string>('Disconnected'),
 
   /** Whole-system mode as the engine last reported it of its own accord. */
-  systemModeNotifier: new ValueNotifier<SystemModeStatus | null>(null),
+  systemModeNotifier: new ValueHolder<SystemModeStatus | null>(null),
 
   /** False from the moment the engine cannot be reached until it answers again. */
-  reachable: new ValueNotifier<boolean>(true),
+  reachable: new ValueHolder<boolean>(true),
 
   /** The live tunnel's health as the engine last reported it. */
-  healthNotifier: new ValueNotifier<TunnelHealth>(HEALTH_OK),
+  healthNotifier: new ValueHolder<TunnelHealth>(HEALTH_OK),
 
   init(): void {
     const platform = OrvanePlatform.instance;
     platform.setMethodCallHandler(Orvane.handleCallback);
     stopOpenChanges?.();
     stopOpenChanges = platform.onOpenChange((open) => {
-      Orvane.reachable.value = open;
+      Orvane.reachable.set(open);
     });
   },
 
@@ -273,20 +251,20 @@ export const Orvane = {
         throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
       }
       const text = stateTexts[state];
-      if (text) Orvane.connectionNotifier.value = text;
+      if (text) Orvane.connectionNotifier.set(text);
       globalLogger.info(`stateDidChangeNotification:${state}`);
     }
     if (call.method === 'healthDidChangeNotification') {
       if (!isTunnelHealth(call.arguments)) {
         throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
       }
-      Orvane.healthNotifier.value = call.arguments;
+      Orvane.healthNotifier.set(call.arguments);
       globalLogger.info(`healthDidChangeNotification:${call.arguments.health}`);
     }
     if (call.method === 'systemModeDidChangeNotification') {
       if (!isSystemModeStatus(call.arguments))
         throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
-      Orvane.systemModeNotifier.value = call.arguments;
+      Orvane.systemModeNotifier.set(call.arguments);
     }
     return true;
   },
@@ -389,7 +367,7 @@ export const Orvane = {
   /** Asks the engine for the live tunnel's health; ok where the platform cannot tell. */
   async health(): Promise<TunnelHealth> {
     const answer = await optionalCall('health', null, isTunnelHealth, 'Health unknown');
-    if (answer) Orvane.healthNotifier.value = answer;
+    if (answer) Orvane.healthNotifier.set(answer);
     return answer ?? HEALTH_OK;
   },
 

@@ -52,8 +52,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Orvane.reachable.value = true;
-  Orvane.systemModeNotifier.value = null;
+  Orvane.reachable.set(true);
+  Orvane.systemModeNotifier.set(null);
 });
 
 describe('whole-system mode in the client', () => {
@@ -74,8 +74,8 @@ describe('whole-system mode in the client', () => {
     await holder.update({ enabled: true, killSwitch: false });
     expect(localStorage.getItem('CapacitorStorage.system_mode')).toBe('true');
     expect(localStorage.getItem('CapacitorStorage.kill_switch')).toBe('false');
-    Orvane.reachable.value = false;
-    Orvane.reachable.value = true; // a restarted engine starts with the mode off
+    Orvane.reachable.set(false);
+    Orvane.reachable.set(true); // a restarted engine starts with the mode off
     await settle();
     expect(engine.told().at(-1)).toEqual({ enabled: true, killSwitch: false });
     holder.dispose();

@@ -40,13 +40,13 @@ export class SystemModeHolder extends StateHolder<SystemModeState> {
   constructor(private readonly open: () => Promise<PreferencesStore> = PreferencesStore.open) {
     super({ settings: OFF, engine: undefined });
     this.stopListening = [
-      Orvane.systemModeNotifier.addListener(() => {
-        const status = Orvane.systemModeNotifier.value;
+      Orvane.systemModeNotifier.subscribe(() => {
+        const status = Orvane.systemModeNotifier.state;
         if (status) this.setState({ ...this.state, engine: status });
       }),
-      Orvane.connectionNotifier.addListener(() => void this.refresh()),
-      Orvane.reachable.addListener(() => {
-        if (Orvane.reachable.value) void this.tell();
+      Orvane.connectionNotifier.subscribe(() => void this.refresh()),
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) void this.tell();
       }),
     ];
     void this.refresh();

@@ -53,8 +53,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Orvane.connectionNotifier.value = 'Disconnected';
-  Orvane.reachable.value = true;
+  Orvane.connectionNotifier.set('Disconnected');
+  Orvane.reachable.set(true);
 });
 
 describe('the facade', () => {
@@ -71,7 +71,7 @@ describe('the facade', () => {
       };
       expect(await Orvane.systemProxy()).toBeNull();
       expect(await Orvane.setGlobalMode(true)).toBeNull();
-      expect(Orvane.reachable.value).toBe(true);
+      expect(Orvane.reachable.state).toBe(true);
     },
   );
 
@@ -101,7 +101,7 @@ describe('SystemProxyNotifier', () => {
     await vi.waitFor(() => expect(engine.globalMode).toBe(true));
     expect(notifier.state).toEqual({ kind: 'present', set: false });
     engine.connected = true;
-    Orvane.connectionNotifier.value = 'Connected';
+    Orvane.connectionNotifier.set('Connected');
     await vi.waitFor(() => expect(notifier.state).toEqual({ kind: 'present', set: true }));
     notifier.dispose();
   });
@@ -110,9 +110,9 @@ describe('SystemProxyNotifier', () => {
     const engine = useEngine();
     const notifier = new SystemProxyNotifier(storeWith(false));
     await notifier.setGlobalMode(true);
-    Orvane.reachable.value = false;
+    Orvane.reachable.set(false);
     engine.globalMode = false; // restarted
-    Orvane.reachable.value = true;
+    Orvane.reachable.set(true);
     await vi.waitFor(() => expect(engine.globalMode).toBe(true));
     notifier.dispose();
   });

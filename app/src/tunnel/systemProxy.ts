@@ -39,9 +39,9 @@ export class SystemProxyNotifier extends StateHolder<SystemProxyState> {
   constructor(open: () => Promise<PreferencesStore> = PreferencesStore.open) {
     super(UNKNOWN);
     this.stopListening = [
-      Orvane.connectionNotifier.addListener(() => void this.refresh()),
-      Orvane.reachable.addListener(() => {
-        if (!Orvane.reachable.value) return;
+      Orvane.connectionNotifier.subscribe(() => void this.refresh()),
+      Orvane.reachable.subscribe(() => {
+        if (!Orvane.reachable.state) return;
         if (this.globalMode === undefined) void this.refresh();
         else void this.setGlobalMode(this.globalMode);
       }),

@@ -63,7 +63,7 @@ async function startEngine() {
 const closers: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
-  Orvane.connectionNotifier.value = 'Disconnected';
+  Orvane.connectionNotifier.set('Disconnected');
 });
 
 async function until(check: () => boolean) {
@@ -90,7 +90,7 @@ describe('the desktop engine channel', () => {
     engine.call(1, 'stateDidChangeNotification', { state: 1 });
     engine.call(2, 'stateDidChangeNotification', 'not a map');
     await until(() => engine.replies.length === 2);
-    expect(Orvane.connectionNotifier.value).toBe('Connecting');
+    expect(Orvane.connectionNotifier.state).toBe('Connecting');
     expect(engine.replies[0]).toEqual({ id: 1, result: true });
     expect(engine.replies[1]).toMatchObject({ id: 2, error: { code: 'error' } });
   });

@@ -35,8 +35,8 @@ export class MemoryEngine implements MethodChannel {
   static install(): MemoryEngine {
     const engine = new MemoryEngine();
     OrvanePlatform.instance = new MethodChannelOrvane(engine);
-    Orvane.connectionNotifier.value = 'Disconnected';
-    Orvane.reachable.value = true;
+    Orvane.connectionNotifier.set('Disconnected');
+    Orvane.reachable.set(true);
     return engine;
   }
 
