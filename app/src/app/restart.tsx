@@ -1,10 +1,10 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ContainerScope, onRestart, restartGeneration, ServiceContainer } from '../core';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ContainerScope, restartGeneration, ServiceContainer, useWatch } from '../core';
 import { registerUiContainer } from './diagnostics';
 
 /** The restart facility: a new root scope, and so a new UI container, per restart. */
 export function RestartScope(props: { children: ReactNode }) {
-  const current = useSyncExternalStore(onRestart, restartGeneration);
+  const current = useWatch(restartGeneration);
   return <RootScope key={current}>{props.children}</RootScope>;
 }
 

@@ -36,6 +36,6 @@ export {
   StorageService,
   storageServiceProvider,
 } from './prefs';
-export { onRestart, restartApp, restartGeneration } from './restart';
+export { restartApp, restartGeneration } from './restart';
 export { AsyncState, FollowingHolder, FutureHolder, StateHolder, ValueHolder } from './state';
-export { ContainerScope, useContainer, useHolder, useRead, useWatch } from './watch';
+export { ContainerScope, useContainer, useRead, useWatch } from './watch';

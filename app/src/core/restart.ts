@@ -1,22 +1,14 @@
 import { globalLogger } from './logger';
+import { type StateHolder, ValueHolder } from './state';
 
-let generation = 0;
-const listeners = new Set<() => void>();
+const generation = new ValueHolder(0);
 
 /** Rebuilds everything below the root with a fresh UI container. */
 export function restartApp(): void {
-  generation += 1;
-  globalLogger.info(`Restarting the application (restart ${generation})`);
-  for (const listener of [...listeners]) listener();
+  const next = generation.state + 1;
+  globalLogger.info(`Restarting the application (restart ${next})`);
+  generation.set(next);
 }
 
 /** The restart generation: the root scope is keyed by it. */
-export function restartGeneration(): number {
-  return generation;
-}
-
-/** Calls `listener` on every restart; returns the function that stops it. */
-export function onRestart(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const restartGeneration: StateHolder<number> = generation;

@@ -17,28 +17,45 @@ export function ContainerScope(props: { container: ServiceContainer; children: R
 }
 
 export function useContainer(): ServiceContainer {
-  const container = useContext(ContainerContext);
-  if (!container) throw new Error('No service container above this view');
-  return container;
+  return entriesOf(useContext(ContainerContext));
 }
 
 type Watched<T> = T extends StateHolder<infer S> ? S : T;
 
+/** What a view can watch: a container entry, or a holder it has in hand. */
+type Watchable<T> = Provider<T> | StateHolder<T>;
+type WatchedOf<W> =
+  W extends Provider<infer T> ? Watched<T> : W extends StateHolder<infer S> ? S : never;
+
+const whole = <S,>(state: S): S => state;
+
 /**
- * Watches a container entry: a state holder yields its current state and redraws the view on
- * every change; any other value yields itself. The view redraws when the entry is invalidated.
+ * Watches a value and redraws the view when it changes. A container entry that is a state
+ * holder, or a holder itself, yields its current state; any other entry yields itself, and the
+ * view redraws when the entry is invalidated. With `select`, the view yields and redraws on one
+ * slice only; `select` must return a value kept in the state or a primitive, never a new object.
  */
-export function useWatch<T>(provider: Provider<T>): Watched<T> {
-  const container = useContainer();
+export function useWatch<W extends Watchable<unknown>>(source: W): WatchedOf<W>;
+export function useWatch<W extends Watchable<unknown>, R>(
+  source: W,
+  select: (state: WatchedOf<W>) => R,
+): R;
+export function useWatch<R>(
+  source: Watchable<unknown>,
+  select: (state: unknown) => R = whole as (state: unknown) => R,
+): R {
+  const container = useContext(ContainerContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (source instanceof StateHolder) return source.subscribe(onChange);
+      const entries = entriesOf(container);
       let unsubscribeHolder = () => {};
       const attach = () => {
         unsubscribeHolder();
-        const value = container.read(provider);
+        const value = entries.read(source);
         unsubscribeHolder = value instanceof StateHolder ? value.subscribe(onChange) : () => {};
       };
-      const stopWatching = container.watch(provider, () => {
+      const stopWatching = entries.watch(source, () => {
         attach();
         onChange();
       });
@@ -48,20 +65,18 @@ export function useWatch<T>(provider: Provider<T>): Watched<T> {
         stopWatching();
       };
     },
-    [container, provider],
+    [container, source],
   );
   const snapshot = () => {
-    const value = container.read(provider);
-    return (value instanceof StateHolder ? value.state : value) as Watched<T>;
+    const value = source instanceof StateHolder ? source : entriesOf(container).read(source);
+    return select(value instanceof StateHolder ? value.state : value);
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Watches a holder that is not a container entry: its current state, redrawn on every change. */
-export function useHolder<S>(holder: StateHolder<S>): S {
-  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
-  const snapshot = () => holder.state;
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+function entriesOf(container: ServiceContainer | null): ServiceContainer {
+  if (!container) throw new Error('No service container above this view');
+  return container;
 }
 
 /** Reads an entry once, without watching it (for calling its operations). */

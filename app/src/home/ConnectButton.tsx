@@ -6,7 +6,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { panelReachProvider, profileProvider } from '../account';
-import { useContainer, useHolder, useWatch } from '../core';
+import { useContainer, useWatch } from '../core';
 import { logEvent } from '../notify';
 import { selectedserversNotifierProvider } from '../servers';
 import { openLocationChooser } from '../servers/chooser';
@@ -204,7 +204,7 @@ export function ConnectButton() {
       }),
     };
   });
-  const busy = useHolder(tap.controller.busy);
+  const busy = useWatch(tap.controller.busy);
 
   useEffect(() => {
     mounted.current = true;

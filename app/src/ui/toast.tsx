@@ -1,5 +1,6 @@
 import './toast.css';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { useWatch, ValueHolder } from '../core';
 import { textTheme } from './textTheme';
 
 export enum ToastType {
@@ -42,32 +43,21 @@ interface Layer {
   readonly type: ToastType;
 }
 
-let layers: readonly Layer[] = [];
+const layers = new ValueHolder<readonly Layer[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Layer[]): void {
-  layers = next;
-  for (const listener of [...listeners]) listener();
-}
 
 export const CustomToast = {
   /** Shows a toast over the current screen; each toast leaves 2 s after it appeared. */
   show(message: string, type: ToastType): void {
     const layer: Layer = { id: nextId++, message, type };
-    publish([...layers, layer]);
-    setTimeout(() => publish(layers.filter((l) => l !== layer)), TOAST_DURATION_MS);
+    layers.set([...layers.state, layer]);
+    setTimeout(() => layers.set(layers.state.filter((l) => l !== layer)), TOAST_DURATION_MS);
   },
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Draws the toast layers, stacked and wrapped to their whole text; mounted once above the pages. */
 export function ToastOverlay() {
-  const current = useSyncExternalStore(subscribe, () => layers);
+  const current = useWatch(layers);
   const [bottom, setBottom] = useState(BOTTOM);
   useLayoutEffect(() => {
     if (current.length > 0) setBottom(bottomClearance());

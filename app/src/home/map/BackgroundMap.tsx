@@ -1,5 +1,5 @@
 import './map.css';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useContainer, useWatch } from '../../core';
 import { countryName } from '../../servers';
@@ -113,10 +113,7 @@ export function BackgroundMap() {
         rebuild: () => setView(guard.build(latest.current.state, latest.current.location)),
       }),
   );
-  const drawn = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const drawn = useWatch(controller);
 
   useEffect(() => setView(guard.build(state, location)), [guard, state, location]);
   useEffect(

@@ -8,10 +8,10 @@ import {
   informationCircleOutline,
   search,
 } from 'ionicons/icons';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { useContainer, useWatch } from '../../core';
+import { useWatch } from '../../core';
 import { certificateUnchecked, linkUsabilityProvider } from '../../tunnel';
 import { FitText, textTheme } from '../../ui';
 import {
@@ -92,11 +92,7 @@ export function CupertinoExpandableListTile(props: {
 
 /** True while the selection's "conf" is this link; redraws only when that changes. */
 function useIsSelected(link: string): boolean {
-  const holder = useContainer().read(selectedserversNotifierProvider);
-  return useSyncExternalStore(
-    (listener) => holder.subscribe(listener),
-    () => holder.state.conf === link,
-  );
+  return useWatch(selectedserversNotifierProvider, (selection) => selection.conf === link);
 }
 
 export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel) => void }) {
