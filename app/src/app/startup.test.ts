@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppData, Env, ServiceContainer } from '../core';
+import { AppData, Env } from '../core';
 import { FirebaseService } from '../notify/push';
 import { MemoryFirebase, MemoryNotifications } from '../notify/testing/memoryFirebase';
 import { initializeServices } from './startup';
@@ -24,7 +24,7 @@ describe('initializeServices', () => {
     lock.mockRejectedValue(failure);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    await expect(initializeServices(new ServiceContainer())).resolves.toBeUndefined();
+    await expect(initializeServices()).resolves.toBeUndefined();
     expect(AppData.instance.userId).not.toBe('');
     const text = errors.mock.calls.flat().join('\n');
     if (logged) expect(text).toContain('Error initializing services: Error: lock refused');
@@ -42,7 +42,7 @@ describe('initializeServices', () => {
     const firebase = new MemoryFirebase();
     const service = new FirebaseService(firebase, new MemoryNotifications());
     vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(service);
-    await initializeServices(new ServiceContainer());
+    await initializeServices();
     expect(firebase.background).toBeDefined();
     expect(lock).toHaveBeenCalled();
   });

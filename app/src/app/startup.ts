@@ -35,7 +35,7 @@ async function lockOrientation(): Promise<void> {
 }
 
 /** Start-up services; a failure skips the remaining steps and is only logged. */
-export async function initializeServices(_container: ServiceContainer): Promise<void> {
+export async function initializeServices(): Promise<void> {
   try {
     await setAppUserID();
     await registerBackgroundHandler();
@@ -68,9 +68,8 @@ export async function startUp(render: () => void): Promise<void> {
     Orvane.init();
     await initializeFirebase();
     await initializePlatformSpecifics();
-    const container = new ServiceContainer();
-    await initializeServices(container);
-    GlobalProviderContainer.instance.container = container;
+    await initializeServices();
+    GlobalProviderContainer.instance.container = new ServiceContainer();
     render();
   } catch (error) {
     globalLogger.error(`Error in main: ${describe(error)}`);
