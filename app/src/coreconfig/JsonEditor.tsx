@@ -1,42 +1,29 @@
 import './jsonEditor.css';
-import { IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  caretDown,
-  caretForward,
-  caretUp,
-  chevronDown,
-  informationCircleOutline,
-  search,
-} from 'ionicons/icons';
-import { type RefObject, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { animateScrollTop, easeInOut } from '../ui/scrollAnimation';
+import { EditorMenu } from './EditorMenu';
+import { InfoTooltip } from './InfoTooltip';
 import {
-  countText,
   Editors,
   expandAllObjects,
   findMatchingKeys,
   getOffset,
   type Holder,
-  isContainer,
-  type JsonObject,
   type JsonPath,
-  type JsonValue,
   onSearchAction,
   parseDocument,
   pathText,
   ROOT_PATH,
   ROOT_TEXT,
-  SearchActions,
+  type SearchActions,
   stringifyData,
   updateParentObjects,
-  valueText,
   visibleRows,
 } from './jsonModel';
+import { SearchStrip } from './SearchStrip';
+import { ROW_HEIGHT, TreeView } from './TreeView';
 
-const ROW_HEIGHT = 30;
-const INDENT = 18;
 const SCROLL_DELAY_MS = 150;
 const SCROLL_MS = 200;
 
@@ -218,194 +205,6 @@ export function JsonEditor(props: JsonEditorProps) {
           focusedText={focused === undefined ? undefined : pathText(focused)}
           onToggle={toggleState}
         />
-      )}
-    </div>
-  );
-}
-
-function TreeView(props: {
-  rows: readonly Holder[];
-  scrollElement: RefObject<HTMLDivElement | null>;
-  matchedKeys: ReadonlySet<string>;
-  focusedText: string | undefined;
-  onToggle: (row: Holder) => void;
-}) {
-  const { rows, matchedKeys } = props;
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => props.scrollElement.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 15,
-  });
-  return (
-    <div className="json-tree" ref={props.scrollElement} translate="no">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index] as Holder;
-          const container = isContainer(row.value);
-          const key = String(row.key);
-          const keyClass = [
-            'json-key',
-            matchedKeys.has(key) ? 'matched' : '',
-            row.pathText === props.focusedText ? 'focused' : '',
-          ].join(' ');
-          const toggle = () => props.onToggle(row);
-          return (
-            <div
-              key={row.pathText}
-              className="json-row"
-              data-path={row.pathText}
-              style={{
-                height: ROW_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-                paddingLeft: INDENT * (row.depth + 1),
-              }}
-            >
-              {container ? (
-                <>
-                  <button
-                    type="button"
-                    className="json-toggle"
-                    aria-expanded={row.isExpanded}
-                    aria-label={key}
-                    onClick={toggle}
-                  >
-                    <IonIcon icon={row.isExpanded ? caretDown : caretForward} />
-                  </button>
-                  <button type="button" className={keyClass} onClick={toggle}>
-                    {key}
-                  </button>
-                  <span className="json-count">
-                    {countText(row.value as JsonValue[] | JsonObject)}
-                  </span>
-                </>
-              ) : (
-                <>
-                  <span className="json-toggle-space" />
-                  <span className={keyClass}>{key}</span>
-                  <span className="json-colon"> :</span>
-                  <span className="json-value">{valueText(row.value)}</span>
-                </>
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-function EditorMenu(props: {
-  current: Editors;
-  offered: readonly Editors[];
-  onChoose: (editor: Editors) => void;
-}) {
-  const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
-  const items: ReadonlyArray<[Editors, string]> = [
-    [Editors.tree, t('json_editor.tree')],
-    [Editors.text, t('json_editor.text')],
-  ];
-  return (
-    <div className="json-editor-menu">
-      <button
-        type="button"
-        className="json-header-button"
-        title={t('json_editor.change_editor')}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        disabled={props.offered.length < 2}
-        // A click shows it, never hides it: with a mouse, the hover has opened it already, and
-        // a toggle would close it under the pointer. Leaving or tapping elsewhere hides it.
-        onClick={() => setOpen(true)}
-      >
-        {items.find(([editor]) => editor === props.current)?.[1]}
-        <IonIcon icon={chevronDown} />
-      </button>
-      {open && (
-        <div className="json-editor-menu-items" role="menu">
-          {items.map(([editor, label]) => (
-            <button
-              type="button"
-              role="menuitem"
-              key={editor}
-              disabled={!props.offered.includes(editor)}
-              onClick={() => {
-                setOpen(false);
-                props.onChoose(editor);
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function SearchStrip(props: {
-  query: string;
-  onSearch: (query: string) => void;
-  onAction: (action: SearchActions) => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <div className="json-search">
-      <IonIcon icon={search} />
-      <input
-        type="search"
-        placeholder={t('json_editor.search_keys')}
-        // As wide as its placeholder in the user's language, so the hint is never cut.
-        size={t('json_editor.search_keys').length}
-        aria-label={t('json_editor.search_keys')}
-        value={props.query}
-        onChange={(event) => props.onSearch(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') props.onAction(SearchActions.next);
-        }}
-      />
-      <button
-        type="button"
-        title={t('json_editor.next')}
-        aria-label={t('json_editor.next')}
-        onClick={() => props.onAction(SearchActions.next)}
-      >
-        <IonIcon icon={caretDown} />
-      </button>
-      <button
-        type="button"
-        title={t('json_editor.previous')}
-        aria-label={t('json_editor.previous')}
-        onClick={() => props.onAction(SearchActions.prev)}
-      >
-        <IonIcon icon={caretUp} />
-      </button>
-    </div>
-  );
-}
-
-function InfoTooltip(props: { text: string }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div className="json-info">
-      <button
-        type="button"
-        className="json-header-button"
-        aria-label={props.text}
-        // A click shows it, never hides it: with a mouse, the hover has opened it already, and
-        // a toggle would close it under the pointer. Leaving or tapping elsewhere hides it.
-        onClick={() => setOpen(true)}
-        onMouseEnter={() => setOpen(true)}
-        onMouseLeave={() => setOpen(false)}
-        onBlur={() => setOpen(false)}
-      >
-        <IonIcon icon={informationCircleOutline} />
-      </button>
-      {open && (
-        <div className="json-info-tooltip" role="tooltip">
-          {props.text}
-        </div>
       )}
     </div>
   );
