@@ -3,8 +3,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { Orvane } from '../tunnel';
 import { usePreventClose } from '../ui';
-import { useRatingLaunch } from './HomePage';
 import { MainContent } from './MainContent';
+import { useRatingLaunch } from './useRatingLaunch';
 
 /** The desktop home screen: the grid of tiles. */
 export default function HomePageDesktop() {
