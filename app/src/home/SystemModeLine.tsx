@@ -2,14 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useWatch } from '../core';
-import {
-  ConnectionVpnState,
-  connectionStatusProvider,
-  Orvane,
-  type SystemModeState,
-  systemModeProvider,
-} from '../tunnel';
+import { Orvane, type SystemModeState, systemModeProvider } from '../tunnel';
 import { textTheme } from '../ui';
+import { useConnected } from './useConnected';
 
 /** What the home line says about whole-system mode, or nothing to say. */
 export type SystemModeLineView =
@@ -39,7 +34,7 @@ export function systemModeLineView(
 
 export function SystemModeLine() {
   const { t, i18n } = useTranslation();
-  const connected = useWatch(connectionStatusProvider) === ConnectionVpnState.connected;
+  const connected = useConnected();
   const view = systemModeLineView(useWatch(systemModeProvider), connected);
   if (!view) return null;
   const text =

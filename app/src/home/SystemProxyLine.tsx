@@ -2,13 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { desktopOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useWatch } from '../core';
-import {
-  ConnectionVpnState,
-  connectionStatusProvider,
-  systemModeProvider,
-  systemProxyProvider,
-} from '../tunnel';
+import { systemModeProvider, systemProxyProvider } from '../tunnel';
 import { type TranslationKey, textTheme } from '../ui';
+import { useConnected } from './useConnected';
 
 /**
  * While connected: whether this computer's proxy points at the tunnel, or that this platform
@@ -17,7 +13,7 @@ import { type TranslationKey, textTheme } from '../ui';
  */
 export function SystemProxyLine() {
   const { t } = useTranslation();
-  const connected = useWatch(connectionStatusProvider) === ConnectionVpnState.connected;
+  const connected = useConnected();
   const proxy = useWatch(systemProxyProvider);
   const { settings, engine } = useWatch(systemModeProvider);
   if (!connected || proxy.kind === 'unknown' || (settings.enabled && engine?.available))
