@@ -7,7 +7,8 @@ import { buildCoreConfig, type InboundDefinition, inboundCatalogue } from '../in
 import type { HostMonitor } from './host.ts';
 import { growCoreConfig } from './largeConfig.ts';
 import { sameSecret } from './logSocket.ts';
-import type { PanelStore, UserRow } from './store.ts';
+import type { PanelStore } from './store.ts';
+import type { UserRow } from './tables.ts';
 import { parseIsoDateTime, validateUserCreate, validateUserModify } from './validate.ts';
 
 export const PANEL_VERSION = '0.8.4';

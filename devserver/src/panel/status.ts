@@ -36,3 +36,14 @@ export function nextStatus(
   }
   return { status, dataLimit, expire };
 }
+
+/**
+ * The status the periodic review gives an active account: expired once its expiry has come,
+ * else limited once its traffic reached the limit. Other statuses are left as they are.
+ */
+export function reviewedStatus(user: StatusFacts, now: Date): string {
+  if (user.status !== 'active') return user.status;
+  if (user.expire !== null && user.expire <= Math.floor(now.getTime() / 1000)) return 'expired';
+  if (user.data_limit !== null && user.used_traffic >= user.data_limit) return 'limited';
+  return user.status;
+}
