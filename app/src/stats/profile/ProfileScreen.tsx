@@ -15,9 +15,12 @@ import { LinkListView } from '../../servers/links';
 import { CustomAppBar, ErrorState, errorText } from '../../ui';
 import { TrafficProgressCard } from '../TrafficProgress';
 import { UsageChartCard } from '../UsageChartCard';
-import { Entrance, IpStatusRow, ProfileCard, TrafficUsageRow } from './components';
+import { Entrance } from './Entrance';
+import { IpStatusRow } from './IpStatusRow';
+import { ProfileCard } from './ProfileCard';
 import { refreshData } from './refreshData';
 import { SlidingSegmentedControl } from './SlidingSegmentedControl';
+import { TrafficUsageRow } from './TrafficUsageRow';
 
 const TABS = ['profile.tab_profile', 'profile.tab_links'] as const;
 

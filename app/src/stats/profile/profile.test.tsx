@@ -4,9 +4,9 @@ import { usageDataProvider } from '../../account';
 import { API, accountJson, json, type Sent, stubPanel } from '../../account/testing/panelStub';
 import { AppData, ContainerScope, Env, ServiceContainer } from '../../core';
 import { userIpProvider } from '../../home';
-import { StatusText } from './components';
 import { ProfileScreen } from './ProfileScreen';
 import { refreshData } from './refreshData';
+import { StatusText } from './StatusText';
 
 const GEO = 'http://127.0.0.1:9300';
 
