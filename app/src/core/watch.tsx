@@ -17,7 +17,7 @@ export function ContainerScope(props: { container: ServiceContainer; children: R
 }
 
 export function useContainer(): ServiceContainer {
-  return entriesOf(useContext(ContainerContext));
+  return requireContainer(useContext(ContainerContext));
 }
 
 type Watched<T> = T extends StateHolder<infer S> ? S : T;
@@ -48,7 +48,7 @@ export function useWatch<R>(
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (source instanceof StateHolder) return source.subscribe(onChange);
-      const entries = entriesOf(container);
+      const entries = requireContainer(container);
       let unsubscribeHolder = () => {};
       const attach = () => {
         unsubscribeHolder();
@@ -68,13 +68,13 @@ export function useWatch<R>(
     [container, source],
   );
   const snapshot = () => {
-    const value = source instanceof StateHolder ? source : entriesOf(container).read(source);
+    const value = source instanceof StateHolder ? source : requireContainer(container).read(source);
     return select(value instanceof StateHolder ? value.state : value);
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-function entriesOf(container: ServiceContainer | null): ServiceContainer {
+function requireContainer(container: ServiceContainer | null): ServiceContainer {
   if (!container) throw new Error('No service container above this view');
   return container;
 }
