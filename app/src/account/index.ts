@@ -1,4 +1,3 @@
-export { panelRequest, userPath } from './panel';
 export { type PanelReachState, panelReachProvider } from './panelReach';
 export { fetchProfile, profileProvider } from './profile';
 export {
@@ -19,5 +18,4 @@ export {
   type Proxy,
   type Subscription,
 } from './subscription';
-export { TimeoutException, withTimeout } from './timeout';
 export { fetchUsageData, Usage, UsageData, usageDataProvider } from './usage';

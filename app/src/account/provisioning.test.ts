@@ -12,6 +12,7 @@ import {
   AppInitializationError,
   appInitializationProvider,
   unrestrictAccount,
+  unrestrictedSettings,
   updateUserConfig,
 } from './provisioning';
 import {
@@ -263,7 +264,11 @@ describe('account update', () => {
 
   it('reports status 204 as a ServerException carrying the inner text', async () => {
     await stubPanel(() => json(204, undefined));
-    const error = await updateUserConfig(new ServiceContainer(), {}, 'device-1').catch((e) => e);
+    const error = await updateUserConfig(
+      new ServiceContainer(),
+      unrestrictedSettings(),
+      'device-1',
+    ).catch((e) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).message).toBe(
       'ServerException: Failed to update user (Status: 204)',

@@ -38,4 +38,5 @@ export {
 } from './prefs';
 export { onRestart, restartApp, restartGeneration } from './restart';
 export { AsyncState, FollowingHolder, FutureHolder, StateHolder, ValueHolder } from './state';
+export { TimeoutException, withTimeout } from './timeout';
 export { ContainerScope, useContainer, useHolder, useRead, useWatch } from './watch';

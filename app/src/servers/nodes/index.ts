@@ -4,7 +4,6 @@ export { ServerListSkeleton, ServerStatusScreen } from './ServerStatusScreen';
 export { StatusIndicator, statusColor } from './StatusIndicator';
 export { Server } from './server';
 export {
-  createAuthenticatedRequest,
   ReconnectLoading,
   reconnectLoadingProvider,
   reconnectNodeProvider,

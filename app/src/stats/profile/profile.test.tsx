@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usageDataProvider } from '../../account';
 import { API, accountJson, json, type Sent, stubPanel } from '../../account/testing/panelStub';
 import { AppData, ContainerScope, Env, ServiceContainer } from '../../core';
-import { userIpProvider } from '../../home';
+import { userIpProvider } from '../../geolocation';
 import { StatusText } from './components';
 import { ProfileScreen } from './ProfileScreen';
 import { refreshData } from './refreshData';

@@ -1,0 +1,15 @@
+export {
+  type AccountSettings,
+  coreLogsAddress,
+  createAccount,
+  type NewAccount,
+  readAccount,
+  readAccountUsage,
+  readCoreConfig,
+  readInbounds,
+  readNodes,
+  readNodesUsage,
+  readSystemStats,
+  reconnectPanelNode,
+  updateAccount,
+} from './panelApi';
