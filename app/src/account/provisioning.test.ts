@@ -7,14 +7,6 @@ import {
   ServiceContainer,
   storageServiceProvider,
 } from '../core';
-import { profileProvider } from './profile';
-import {
-  AppInitializationError,
-  appInitializationProvider,
-  unrestrictAccount,
-  unrestrictedSettings,
-  updateUserConfig,
-} from './provisioning';
 import {
   type Answer,
   accountJson,
@@ -23,7 +15,15 @@ import {
   type Sent,
   stubPanel,
   TOKEN,
-} from './testing/panelStub';
+} from '../panel/testing/panelStub';
+import { profileProvider } from './profile';
+import {
+  AppInitializationError,
+  appInitializationProvider,
+  unrestrictAccount,
+  unrestrictedSettings,
+  updateUserConfig,
+} from './provisioning';
 
 const UUID_V8 = /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, stubPanel, TOKEN } from '../account/testing/panelStub';
 import { Env, type HttpResponse, ServiceContainer } from '../core';
 import {
   type AccountSettings,
@@ -16,6 +15,7 @@ import {
   reconnectPanelNode,
   updateAccount,
 } from './panelApi';
+import { json, stubPanel, TOKEN } from './testing/panelStub';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -3,4 +3,3 @@ export { StatisticsWidget } from './StatisticsWidget';
 export { TrafficProgress, TrafficProgressCard } from './TrafficProgress';
 export { UsageChart, usageChartOptions } from './UsageChart';
 export { UsageChartCard } from './UsageChartCard';
-export { UsageWidget } from './UsageWidget';

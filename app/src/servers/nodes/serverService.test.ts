@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, type Sent, stubPanel, TOKEN } from '../../account/testing/panelStub';
 import { Env, ServerException, ServiceContainer } from '../../core';
+import { json, type Sent, stubPanel, TOKEN } from '../../panel/testing/panelStub';
 import { ToastType } from '../../ui';
 import { handleReconnect, type ReconnectEffects } from './reconnect';
 import { Server } from './server';
