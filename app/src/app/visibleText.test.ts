@@ -51,7 +51,7 @@ const NOT_SHOWN: Record<string, string> = {
   'servers/inbounds/inboundService.ts': 'a time-out detail',
   'coreconfig/coreConfig.ts': 'a time-out detail',
   'app/firstrun/setup.ts': 'a time-out detail',
-  'promo/submission.ts': 'an exception name',
+  'promo/promoSite.ts': 'an exception name',
   'app/ErrorScreen.tsx': 'the cause of a failed screen, shown in English as its detail on demand',
   'promo/eventTimer.ts': 'status names; the countdown shows them through eventStatusKey',
   'servers/links/linkListModel.ts': 'segment names; the list shows "Favorite" translated',
