@@ -36,7 +36,7 @@ const NOT_SHOWN: Record<string, string> = {
   'core/http.ts': 'exception texts, shown only as an error detail',
   'core/container.ts': 'a programming error',
   'app/navigation.tsx': 'a programming error',
-  'panel/panelApi.ts': 'the authorisation scheme',
+  'panel/request.ts': 'the authorisation scheme',
   'account/provisioning.ts': 'the account template sent to the panel and error details',
   'account/subscription.ts': 'decoding errors, shown only as an error detail',
   'account/usage.ts': 'log lines',

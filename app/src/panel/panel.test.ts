@@ -14,7 +14,7 @@ import {
   readSystemStats,
   reconnectPanelNode,
   updateAccount,
-} from './panelApi';
+} from '.';
 import { json, stubPanel, TOKEN } from './testing/panelStub';
 
 afterEach(() => vi.unstubAllGlobals());
