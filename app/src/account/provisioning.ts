@@ -106,7 +106,7 @@ const LOOKUP_RETRY_MS = [1_000, 3_000];
  */
 export async function checkUsernameExists(container: ServiceContainer): Promise<boolean> {
   for (let attempt = 0; ; attempt++) {
-    // Sent before the try: settings that are missing fail at once, with no retry.
+    // Called before the try: settings that are missing fail at once, with no retry.
     const answer = readAccount(container, getUserId());
     let failure: unknown;
     try {
@@ -134,9 +134,8 @@ export async function checkUsernameExists(container: ServiceContainer): Promise<
 export async function createUser(container: ServiceContainer): Promise<void> {
   try {
     const userId = getUserId();
-    const account = creationBody(userId);
     const response = await withTimeout(CREATE_TIMEOUT_MS, 'The connection has timed out.', () =>
-      createAccount(container, account),
+      createAccount(container, creationBody(userId)),
     );
     if (response.statusCode !== 200) {
       globalLogger.error(`Failed to create user. Status code: ${response.statusCode}`);
@@ -160,7 +159,7 @@ export async function updateUserConfig(
   settings: AccountSettings,
   userId: string,
 ): Promise<HttpResponse> {
-  // Sent before the try: settings that are missing fail as they are, not as a ServerException.
+  // Called before the try: missing settings fail as they are, not as a ServerException.
   const answer = updateAccount(container, userId, settings);
   try {
     const response = await answer;
