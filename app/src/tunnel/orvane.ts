@@ -1,30 +1,33 @@
 import { Capacitor } from '@capacitor/core';
-import { Env, globalLogger, isRecord, ValueHolder } from '../core';
-import { CapacitorMethodChannel } from './capacitorChannel';
 import {
+  type ArgumentsOf,
   CHANNEL_NAME,
   type DelayResult,
   type DirectRoutes,
-  type DirectRoutesAnswer,
+  isTunnelState,
   type LinkVerdict,
   type LinkWarning,
+  type MethodName,
+  NOT_IMPLEMENTED,
+  type ResultOf,
+  STATE_NAMES,
+  type SystemModeStatus,
+  type SystemProxyStatus,
+  type TunnelHealth,
+  type TunnelStateName,
+} from '@orvane/protocol';
+import { Env, globalLogger, isRecord, ValueHolder } from '../core';
+import { CapacitorMethodChannel } from './capacitorChannel';
+import {
+  type ConnectOutcome,
+  type DirectRoutesAnswer,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-  type SystemModeStatus,
-  type SystemProxyStatus,
-  type TunnelHealth,
 } from './channel';
 import { refusalText } from './refusalText';
 import { WebSocketMethodChannel } from './websocketChannel';
-
-export const stateTexts: Readonly<Record<number, string>> = {
-  1: 'Connecting',
-  2: 'Connected',
-  3: 'Disconnecting',
-  4: 'Disconnected',
-};
 
 const verificationToken = Symbol('OrvanePlatform');
 
@@ -46,7 +49,7 @@ export abstract class OrvanePlatform {
     OrvanePlatform.current = platform;
   }
 
-  abstract invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  abstract invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown>;
   abstract setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void;
 
   /** Tells `listener` when the way to the engine opens (true) or drops (false). */
@@ -61,7 +64,7 @@ export class MethodChannelOrvane extends OrvanePlatform {
     super(verificationToken);
   }
 
-  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+  invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
 
@@ -76,16 +79,15 @@ export class MethodChannelOrvane extends OrvanePlatform {
 
 function defaultChannel(): MethodChannel {
   if (Capacitor.isNativePlatform()) return new CapacitorMethodChannel(CHANNEL_NAME);
-  const channel = new WebSocketMethodChannel(CHANNEL_NAME, () => {
+  return new WebSocketMethodChannel(CHANNEL_NAME, () => {
     const url = Env.get('engineUrl');
     const secret = Env.get('engineSecret');
     return url && secret ? { url, secret } : undefined;
   });
-  return channel;
 }
 
 /** Calls the engine and notes whether it answered; a missing engine passes on as it fails. */
-async function invoke(method: string, args: unknown): Promise<unknown> {
+async function invoke<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
   try {
     const result = await OrvanePlatform.instance.invokeMethod(method, args);
     Orvane.reachable.set(true);
@@ -97,9 +99,9 @@ async function invoke(method: string, args: unknown): Promise<unknown> {
 }
 
 /** Calls the engine; an error reply is logged and turned into null, other failures pass on. */
-async function call(
-  method: string,
-  args: unknown,
+async function call<M extends MethodName>(
+  method: M,
+  args: ArgumentsOf<M>,
   failure: string,
   level: 'info' | 'error' = 'error',
 ): Promise<unknown> {
@@ -119,16 +121,22 @@ function isVerdict(value: unknown): value is LinkVerdict {
   return value.usable === true || (value.usable === false && typeof value.reason === 'string');
 }
 
-/** A usable verdict with the engine's warnings kept when they are well formed. */
-function usableVerdict(verdict: Record<string, unknown>): LinkVerdict {
-  const { warnings } = verdict;
+/** The engine's warnings about a link when they are well formed and there are some. */
+function warningsOf(answer: unknown): LinkWarning[] | undefined {
+  const warnings = isRecord(answer) ? answer.warnings : undefined;
   const valid =
     Array.isArray(warnings) &&
     warnings.length > 0 &&
     warnings.every(
       (w) => isRecord(w) && typeof w.code === 'string' && typeof w.message === 'string',
     );
-  return valid ? { usable: true, warnings: warnings as LinkWarning[] } : USABLE;
+  return valid ? (warnings as LinkWarning[]) : undefined;
+}
+
+/** A usable verdict with the engine's warnings kept when they are well formed. */
+function usableVerdict(verdict: LinkVerdict): LinkVerdict {
+  const warnings = warningsOf(verdict);
+  return warnings ? { usable: true, warnings } : USABLE;
 }
 
 /** An unusable verdict whose reason reads in the user's language. */
@@ -146,7 +154,7 @@ function isDelayResult(value: unknown): value is DelayResult {
 }
 
 /** Codes of a platform that has no such method. */
-const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
+const ABSENT_METHOD = new Set([NOT_IMPLEMENTED, 'UNIMPLEMENTED']);
 
 let stopOpenChanges: (() => void) | undefined;
 
@@ -164,12 +172,12 @@ function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
  * the call fails or the answer is not `valid`. Not a sign of the engine's presence: a phone shell
  * without the method says UNIMPLEMENTED.
  */
-async function optionalCall<T>(
-  method: string,
-  args: unknown,
-  valid: (answer: unknown) => answer is T,
+async function optionalCall<M extends MethodName>(
+  method: M,
+  args: ArgumentsOf<M>,
+  valid: (answer: unknown) => answer is ResultOf<M>,
   failure: string,
-): Promise<T | null> {
+): Promise<ResultOf<M> | null> {
   let answer: unknown;
   try {
     answer = await OrvanePlatform.instance.invokeMethod(method, args);
@@ -213,18 +221,24 @@ function isSystemModeStatus(value: unknown): value is SystemModeStatus {
 }
 
 /** The engine's answer about whole-system mode; null (capability absent) on any failure. */
-function systemModeCall(method: string, args: unknown): Promise<SystemModeStatus | null> {
+function systemModeCall<M extends 'systemMode' | 'setSystemMode'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<SystemModeStatus | null> {
   return optionalCall(method, args, isSystemModeStatus, 'Whole-system mode unknown');
 }
 
 /** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
-function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
+function systemProxyCall<M extends 'systemProxy' | 'setGlobalMode'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<SystemProxyStatus | null> {
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
 }
 
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
-  connectionNotifier: new ValueHolder<string>('Disconnected'),
+  connectionNotifier: new ValueHolder<TunnelStateName>('Disconnected'),
 
   /** Whole-system mode as the engine last reported it of its own accord. */
   systemModeNotifier: new ValueHolder<SystemModeStatus | null>(null),
@@ -250,8 +264,7 @@ export const Orvane = {
       if (typeof state !== 'number' || !Number.isInteger(state)) {
         throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
       }
-      const text = stateTexts[state];
-      if (text) Orvane.connectionNotifier.set(text);
+      if (isTunnelState(state)) Orvane.connectionNotifier.set(STATE_NAMES[state]);
       globalLogger.info(`stateDidChangeNotification:${state}`);
     }
     if (call.method === 'healthDidChangeNotification') {
@@ -269,15 +282,15 @@ export const Orvane = {
     return true;
   },
 
-  /** Resolves with the engine's refusal, for people, or null once the engine took the link. */
-  async connect(uri: string): Promise<string | null> {
+  /** Resolves once connected with the engine's warnings about the link, or with its refusal. */
+  async connect(uri: string): Promise<ConnectOutcome> {
     try {
-      await invoke('connect', { uri });
-      return null;
+      const answer = await invoke('connect', { uri });
+      return { refusal: null, warnings: warningsOf(answer) ?? [] };
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       globalLogger.error(`Failed to connect: '${error.message}'.`);
-      return refusalText(error.code, error.details, error.message);
+      return { refusal: refusalText(error.code, error.details, error.message) };
     }
   },
 
@@ -441,7 +454,10 @@ export const Orvane = {
   },
 };
 
-function autostartCall(method: string, args: unknown): Promise<{ enabled: boolean } | null> {
+function autostartCall<M extends 'autostart' | 'setAutostart'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<{ enabled: boolean } | null> {
   return optionalCall(
     method,
     args,
