@@ -9,6 +9,7 @@ import {
   type LinkWarning,
   type MethodName,
   NOT_IMPLEMENTED,
+  type NotificationName,
   type ResultOf,
   STATE_NAMES,
   type SystemModeStatus,
@@ -236,6 +237,30 @@ function systemProxyCall<M extends 'systemProxy' | 'setGlobalMode'>(
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
 }
 
+/** What each of the engine's notifications changes; malformed arguments are an error reply. */
+const NOTIFIED: { readonly [N in NotificationName]: (args: unknown) => void } = {
+  stateDidChangeNotification(args) {
+    const state = isRecord(args) ? args.state : undefined;
+    if (typeof state !== 'number' || !Number.isInteger(state)) {
+      throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
+    }
+    if (isTunnelState(state)) Orvane.connectionNotifier.set(STATE_NAMES[state]);
+    globalLogger.info(`stateDidChangeNotification:${state}`);
+  },
+  healthDidChangeNotification(args) {
+    if (!isTunnelHealth(args)) {
+      throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
+    }
+    Orvane.healthNotifier.set(args);
+    globalLogger.info(`healthDidChangeNotification:${args.health}`);
+  },
+  systemModeDidChangeNotification(args) {
+    if (!isSystemModeStatus(args))
+      throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
+    Orvane.systemModeNotifier.set(args);
+  },
+};
+
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
   connectionNotifier: new ValueHolder<TunnelStateName>('Disconnected'),
@@ -259,26 +284,8 @@ export const Orvane = {
   },
 
   async handleCallback(call: MethodCall): Promise<unknown> {
-    if (call.method === 'stateDidChangeNotification') {
-      const state = isRecord(call.arguments) ? call.arguments.state : undefined;
-      if (typeof state !== 'number' || !Number.isInteger(state)) {
-        throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
-      }
-      if (isTunnelState(state)) Orvane.connectionNotifier.set(STATE_NAMES[state]);
-      globalLogger.info(`stateDidChangeNotification:${state}`);
-    }
-    if (call.method === 'healthDidChangeNotification') {
-      if (!isTunnelHealth(call.arguments)) {
-        throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
-      }
-      Orvane.healthNotifier.set(call.arguments);
-      globalLogger.info(`healthDidChangeNotification:${call.arguments.health}`);
-    }
-    if (call.method === 'systemModeDidChangeNotification') {
-      if (!isSystemModeStatus(call.arguments))
-        throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
-      Orvane.systemModeNotifier.set(call.arguments);
-    }
+    if (Object.hasOwn(NOTIFIED, call.method))
+      NOTIFIED[call.method as NotificationName](call.arguments);
     return true;
   },
 
