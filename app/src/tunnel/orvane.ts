@@ -6,7 +6,6 @@ import {
   type DirectRoutes,
   isTunnelState,
   type LinkVerdict,
-  type LinkWarning,
   type MethodName,
   NOT_IMPLEMENTED,
   type NotificationName,
@@ -28,6 +27,14 @@ import {
   PlatformException,
 } from './channel';
 import { refusalText } from './refusalText';
+import {
+  isDelayResult,
+  isSystemModeStatus,
+  isSystemProxyStatus,
+  isTunnelHealth,
+  isVerdict,
+  warningsOf,
+} from './replies';
 import { WebSocketMethodChannel } from './websocketChannel';
 
 const verificationToken = Symbol('OrvanePlatform');
@@ -117,23 +124,6 @@ async function call<M extends MethodName>(
 
 const USABLE: LinkVerdict = Object.freeze({ usable: true });
 
-function isVerdict(value: unknown): value is LinkVerdict {
-  if (!isRecord(value)) return false;
-  return value.usable === true || (value.usable === false && typeof value.reason === 'string');
-}
-
-/** The engine's warnings about a link when they are well formed and there are some. */
-function warningsOf(answer: unknown): LinkWarning[] | undefined {
-  const warnings = isRecord(answer) ? answer.warnings : undefined;
-  const valid =
-    Array.isArray(warnings) &&
-    warnings.length > 0 &&
-    warnings.every(
-      (w) => isRecord(w) && typeof w.code === 'string' && typeof w.message === 'string',
-    );
-  return valid ? (warnings as LinkWarning[]) : undefined;
-}
-
 /** A usable verdict with the engine's warnings kept when they are well formed. */
 function usableVerdict(verdict: LinkVerdict): LinkVerdict {
   const warnings = warningsOf(verdict);
@@ -145,28 +135,10 @@ function refused(verdict: LinkVerdict & { usable: false }): LinkVerdict {
   return { ...verdict, reason: refusalText(verdict.code, verdict.refusal, verdict.reason) };
 }
 
-const FAILURES: ReadonlySet<unknown> = new Set(['unsupported', 'timeout', 'failed']);
-
-function isDelayResult(value: unknown): value is DelayResult {
-  if (!isRecord(value)) return false;
-  if (typeof value.delayMs === 'number')
-    return Number.isFinite(value.delayMs) && value.delayMs >= 0;
-  return FAILURES.has(value.failure) && typeof value.reason === 'string';
-}
-
 /** Codes of a platform that has no such method. */
 const ABSENT_METHOD = new Set([NOT_IMPLEMENTED, 'UNIMPLEMENTED']);
 
 let stopOpenChanges: (() => void) | undefined;
-
-function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
-  return (
-    isRecord(value) &&
-    typeof value.available === 'boolean' &&
-    typeof value.globalMode === 'boolean' &&
-    typeof value.set === 'boolean'
-  );
-}
 
 /**
  * Calls a method that not every platform has: null, with one log line starting with `failure`, when
@@ -194,32 +166,6 @@ async function optionalCall<M extends MethodName>(
 
 /** What a platform that cannot tell the tunnel's health says: ok, always. */
 export const HEALTH_OK: TunnelHealth = Object.freeze({ health: 'ok', since: 0, reason: 'unknown' });
-
-function isTunnelHealth(value: unknown): value is TunnelHealth {
-  return (
-    isRecord(value) &&
-    (value.health === 'ok' || value.health === 'failing') &&
-    typeof value.since === 'number' &&
-    typeof value.reason === 'string'
-  );
-}
-
-const PROTECTIONS: ReadonlySet<unknown> = new Set(['off', 'protected', 'blocked']);
-
-function isSystemModeStatus(value: unknown): value is SystemModeStatus {
-  if (!isRecord(value)) return false;
-  const { lapse } = value;
-  return (
-    typeof value.available === 'boolean' &&
-    (value.code === null || typeof value.code === 'string') &&
-    typeof value.enabled === 'boolean' &&
-    typeof value.killSwitch === 'boolean' &&
-    PROTECTIONS.has(value.protection) &&
-    (value.error === null || typeof value.error === 'string') &&
-    (lapse === null ||
-      (isRecord(lapse) && typeof lapse.since === 'string' && typeof lapse.until === 'string'))
-  );
-}
 
 /** The engine's answer about whole-system mode; null (capability absent) on any failure. */
 function systemModeCall<M extends 'systemMode' | 'setSystemMode'>(
