@@ -1,5 +1,3 @@
-import type { NotificationName } from './methods';
-
 /** The name of the channel between the app and the engine. */
 export const CHANNEL_NAME = 'orvane';
 
@@ -26,6 +24,3 @@ export type ReplyFrame =
 
 /** The error code of a method the other side does not have. */
 export const NOT_IMPLEMENTED = 'notImplemented';
-
-/** A call of the engine's to the app. */
-export type NotificationFrame = CallFrame<NotificationName>;

@@ -3,7 +3,6 @@ export {
   CHANNEL_NAME,
   type ErrorBody,
   NOT_IMPLEMENTED,
-  type NotificationFrame,
   type ReplyFrame,
 } from './frames';
 export {
@@ -17,7 +16,6 @@ export {
 } from './link';
 export type {
   ArgumentsOf,
-  ChannelMethods,
   EngineMethods,
   HostMethods,
   MethodName,
