@@ -16,7 +16,12 @@ import {
   type ServiceContainer,
   StateHolder,
 } from '../core';
-import { type UserIp, type UserLocation, userIpProvider, userLocationProvider } from '../home';
+import {
+  type UserIp,
+  type UserLocation,
+  userIpProvider,
+  userLocationProvider,
+} from '../geolocation';
 import type { ConnectOutcome } from './channel';
 import { Orvane } from './orvane';
 
