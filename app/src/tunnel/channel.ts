@@ -159,6 +159,28 @@ export interface EngineMethods {
   systemMode: { arguments: null; result: SystemModeStatus };
   /** Whole-system mode and its kill switch on or off; answers as `systemMode`. */
   setSystemMode: { arguments: { enabled: boolean; killSwitch: boolean }; result: SystemModeStatus };
+  /**
+   * One request to the served environment's panel (the origin of its `apiUrl`, nothing else)
+   * through the running tunnel, for a page whose own requests go out directly. Refusals:
+   * notConnected, panelOriginRefused, panelUnreachable, panelAnswerTooLarge, invalidArguments.
+   * Only the desktop engine has it.
+   */
+  panelRequest: {
+    arguments: {
+      url: string;
+      method: string;
+      headers: Readonly<Record<string, string>>;
+      body?: string;
+      timeoutMs?: number;
+    };
+    result: {
+      status: number;
+      statusText: string;
+      /** content-type and retry-after, when the panel sent them. */
+      headers: Readonly<Record<string, string>>;
+      body: string;
+    };
+  };
 }
 
 /**

@@ -40,6 +40,7 @@ export {
   OrvanePlatform,
   stateTexts,
 } from './orvane';
+export { tunnelRoute } from './panelRoute';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
 export {
   SystemModeHolder,

@@ -1,5 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { Env, globalLogger, isRecord, ValueHolder } from '../core';
+import {
+  Env,
+  globalLogger,
+  isRecord,
+  ValueHolder,
+  type WireRequest,
+  type WireResponse,
+} from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   CHANNEL_NAME,
@@ -147,6 +154,9 @@ function isDelayResult(value: unknown): value is DelayResult {
 
 /** Codes of a platform that has no such method. */
 const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
+
+/** Refusals of a panel request that send it out directly instead. */
+const NOT_TAKEN = new Set([...ABSENT_METHOD, 'notConnected', 'panelOriginRefused']);
 
 let stopOpenChanges: (() => void) | undefined;
 
@@ -420,6 +430,31 @@ export const Orvane = {
       globalLogger.info(`Gateway not kept: ${error.code}`);
       return error.code;
     }
+  },
+
+  /**
+   * Sends one panel request through the engine's running tunnel. Null when the engine does not
+   * take it (not connected, no such method, no engine): it then goes out directly. Rejects with
+   * the engine's words when the panel did not answer through the tunnel.
+   */
+  async panelRequest(request: WireRequest): Promise<WireResponse | null> {
+    let answer: unknown;
+    try {
+      answer = await invoke('panelRequest', request);
+    } catch (error) {
+      if (error instanceof PlatformException && !NOT_TAKEN.has(error.code)) {
+        throw new Error(error.message);
+      }
+      return null;
+    }
+    if (
+      !isRecord(answer) ||
+      !Number.isInteger(answer.status) ||
+      typeof answer.statusText !== 'string' ||
+      typeof answer.body !== 'string'
+    )
+      throw new Error('the engine answered something else');
+    return { status: answer.status as number, statusText: answer.statusText, body: answer.body };
   },
 
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */

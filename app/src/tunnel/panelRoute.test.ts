@@ -1,0 +1,105 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Env, HttpClient, HttpMethod, ServiceContainer } from '../core';
+import { PlatformException } from './channel';
+import { Orvane } from './orvane';
+import { type RouteFacts, throughTunnel, tunnelRoute } from './panelRoute';
+import { MemoryEngine } from './testing/memoryEngine';
+
+const PANEL = 'https://panel.example:8443/base';
+const desktop: RouteFacts = {
+  native: false,
+  engine: true,
+  connected: true,
+  globalMode: false,
+  apiUrl: PANEL,
+};
+
+describe('which requests take the tunnel', () => {
+  it.each<[string, Partial<RouteFacts>, string, boolean]>([
+    ['a panel request on the desktop while connected', {}, `${PANEL}/api/user/1`, true],
+    ['the panel origin outside the base path', {}, 'https://panel.example:8443/api', true],
+    ['a phone, whose VPN carries it anyway', { native: true }, `${PANEL}/api/user/1`, false],
+    ['no engine configured', { engine: false }, `${PANEL}/api/user/1`, false],
+    ['a tunnel that is down', { connected: false }, `${PANEL}/api/user/1`, false],
+    ['global mode, whose proxy carries it', { globalMode: true }, `${PANEL}/api/user/1`, false],
+    ['another service', {}, 'https://geo.example/v1/lookup', false],
+    ['the panel host on another port', {}, 'https://panel.example/api/user/1', false],
+    ['no panel address', { apiUrl: undefined }, `${PANEL}/api/user/1`, false],
+  ])('%s: %s', (_, change, url, expected) => {
+    expect(throughTunnel(url, { ...desktop, ...change })).toBe(expected);
+  });
+});
+
+describe('the client on the tunnel route', () => {
+  let server: Server;
+  let base = '';
+  let direct = 0;
+  let engine: MemoryEngine;
+
+  beforeAll(async () => {
+    server = createServer((_, response) => {
+      direct++;
+      response.writeHead(200).end('{"via":"direct"}');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  beforeEach(() => {
+    engine = MemoryEngine.install();
+    Orvane.connectionNotifier.set('Connected');
+    Env.set(
+      new Map([
+        ['apiUrl', base],
+        ['engineUrl', 'ws://127.0.0.1:1/orvane'],
+        ['engineSecret', 's'],
+      ]),
+    );
+    direct = 0;
+  });
+
+  const client = () => new HttpClient(undefined, tunnelRoute(new ServiceContainer()));
+  const get = () =>
+    client().send({ url: `${base}/api/user/1`, method: HttpMethod.get, headers: {} });
+
+  it('answers from the engine, and the page sends nothing itself', async () => {
+    engine.panelAnswer = { status: 200, statusText: 'OK', headers: {}, body: '{"via":"tunnel"}' };
+    expect((await get()).data).toEqual({ via: 'tunnel' });
+    expect(direct).toBe(0);
+  });
+
+  it('judges the tunnelled status as a direct one', async () => {
+    engine.panelAnswer = { status: 502, statusText: 'Bad Gateway', headers: {}, body: '' };
+    await expect(get()).rejects.toMatchObject({ statusCode: 502 });
+  });
+
+  it.each([
+    ['the tunnel went down meanwhile', 'notConnected'],
+    ['the engine has no such method', 'notImplemented'],
+  ])('goes out directly when %s', async (_, code) => {
+    engine.failing = { method: 'panelRequest', error: new PlatformException(code, 'no') };
+    expect((await get()).data).toEqual({ via: 'direct' });
+    expect(direct).toBe(1);
+  });
+
+  it('fails as a transport failure when the panel did not answer through the tunnel', async () => {
+    engine.failing = {
+      method: 'panelRequest',
+      error: new PlatformException('panelUnreachable', 'The panel did not answer.'),
+    };
+    await expect(get()).rejects.toThrow(/transport failure.*The panel did not answer/);
+    expect(direct).toBe(0);
+  });
+
+  it('goes out directly while disconnected, without asking the engine', async () => {
+    Orvane.connectionNotifier.set('Disconnected');
+    expect((await get()).data).toEqual({ via: 'direct' });
+    expect(engine.count('panelRequest')).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import { Env, type HttpRoute, type ServiceContainer, type WireRequest } from '../core';
+import { Orvane } from './orvane';
+import { systemProxyProvider } from './systemProxy';
+
+/** What decides whether a request takes the engine's tunnel. */
+export interface RouteFacts {
+  /** A phone's VPN carries every request already. */
+  readonly native: boolean;
+  /** The desktop engine is configured (its channel address and secret are in the environment). */
+  readonly engine: boolean;
+  readonly connected: boolean;
+  /** This computer's proxy points at the tunnel (global mode): the page's requests take it. */
+  readonly globalMode: boolean;
+  readonly apiUrl: string | undefined;
+}
+
+/**
+ * Whether a request goes through the engine's tunnel rather than out of the page: a request to
+ * the panel, on the desktop, while the tunnel is up and the page's own requests would bypass it.
+ */
+export function throughTunnel(url: string, facts: RouteFacts): boolean {
+  if (facts.native || !facts.engine || !facts.connected || facts.globalMode) return false;
+  return facts.apiUrl !== undefined && sameOrigin(url, facts.apiUrl);
+}
+
+function sameOrigin(url: string, other: string): boolean {
+  return URL.canParse(url) && URL.canParse(other) && new URL(url).origin === new URL(other).origin;
+}
+
+function currentFacts(container: ServiceContainer): RouteFacts {
+  const proxy = container.exists(systemProxyProvider)
+    ? container.read(systemProxyProvider).state
+    : undefined;
+  return {
+    native: Capacitor.isNativePlatform(),
+    engine: Env.get('engineUrl') !== undefined && Env.get('engineSecret') !== undefined,
+    connected: Orvane.connectionNotifier.state === 'Connected',
+    globalMode: proxy?.kind === 'present' && proxy.set,
+    apiUrl: Env.get('apiUrl'),
+  };
+}
+
+/**
+ * The HTTP route of a container: panel requests through the engine's tunnel when
+ * `throughTunnel` says so (a panel blocked for direct requests is often reachable through it);
+ * everything else, and whatever the engine does not take, goes out directly.
+ */
+export function tunnelRoute(container: ServiceContainer): HttpRoute {
+  return async (request: WireRequest) =>
+    throughTunnel(request.url, currentFacts(container))
+      ? ((await Orvane.panelRequest(request)) ?? undefined)
+      : undefined;
+}
