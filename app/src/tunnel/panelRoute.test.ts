@@ -2,8 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Env, HttpClient, HttpMethod, ServiceContainer } from '../core';
-import { PlatformException } from './channel';
-import { Orvane } from './orvane';
+import { MissingPluginException, PlatformException } from './channel';
 import { type RouteFacts, throughTunnel, tunnelRoute } from './panelRoute';
 import { MemoryEngine } from './testing/memoryEngine';
 
@@ -11,7 +10,6 @@ const PANEL = 'https://panel.example:8443/base';
 const desktop: RouteFacts = {
   native: false,
   engine: true,
-  connected: true,
   globalMode: false,
   apiUrl: PANEL,
 };
@@ -22,7 +20,6 @@ describe('which requests take the tunnel', () => {
     ['the panel origin outside the base path', {}, 'https://panel.example:8443/api', true],
     ['a phone, whose VPN carries it anyway', { native: true }, `${PANEL}/api/user/1`, false],
     ['no engine configured', { engine: false }, `${PANEL}/api/user/1`, false],
-    ['a tunnel that is down', { connected: false }, `${PANEL}/api/user/1`, false],
     ['global mode, whose proxy carries it', { globalMode: true }, `${PANEL}/api/user/1`, false],
     ['another service', {}, 'https://geo.example/v1/lookup', false],
     ['the panel host on another port', {}, 'https://panel.example/api/user/1', false],
@@ -53,7 +50,6 @@ describe('the client on the tunnel route', () => {
 
   beforeEach(() => {
     engine = MemoryEngine.install();
-    Orvane.connectionNotifier.set('Connected');
     Env.set(
       new Map([
         ['apiUrl', base],
@@ -80,10 +76,11 @@ describe('the client on the tunnel route', () => {
   });
 
   it.each([
-    ['the tunnel went down meanwhile', 'notConnected'],
-    ['the engine has no such method', 'notImplemented'],
-  ])('goes out directly when %s', async (_, code) => {
-    engine.failing = { method: 'panelRequest', error: new PlatformException(code, 'no') };
+    ['the tunnel is down', new PlatformException('notConnected', 'no')],
+    ['the engine has no such method', new PlatformException('notImplemented', 'no')],
+    ['the engine cannot be reached', new MissingPluginException('panelRequest', 'orvane')],
+  ])('goes out directly when %s', async (_, error) => {
+    engine.failing = { method: 'panelRequest', error };
     expect((await get()).data).toEqual({ via: 'direct' });
     expect(direct).toBe(1);
   });
@@ -95,11 +92,5 @@ describe('the client on the tunnel route', () => {
     };
     await expect(get()).rejects.toThrow(/transport failure.*The panel did not answer/);
     expect(direct).toBe(0);
-  });
-
-  it('goes out directly while disconnected, without asking the engine', async () => {
-    Orvane.connectionNotifier.set('Disconnected');
-    expect((await get()).data).toEqual({ via: 'direct' });
-    expect(engine.count('panelRequest')).toBe(0);
   });
 });

@@ -9,18 +9,19 @@ export interface RouteFacts {
   readonly native: boolean;
   /** The desktop engine is configured (its channel address and secret are in the environment). */
   readonly engine: boolean;
-  readonly connected: boolean;
   /** This computer's proxy points at the tunnel (global mode): the page's requests take it. */
   readonly globalMode: boolean;
   readonly apiUrl: string | undefined;
 }
 
 /**
- * Whether a request goes through the engine's tunnel rather than out of the page: a request to
- * the panel, on the desktop, while the tunnel is up and the page's own requests would bypass it.
+ * Whether the engine is offered a request for its tunnel rather than the page sending it: a
+ * request to the panel, on the desktop, unless the page's own requests take the tunnel already.
+ * Whether the tunnel is up is the engine's to say (a reloaded page learns it late): while it is
+ * down the engine declines, and the request goes out directly.
  */
 export function throughTunnel(url: string, facts: RouteFacts): boolean {
-  if (facts.native || !facts.engine || !facts.connected || facts.globalMode) return false;
+  if (facts.native || !facts.engine || facts.globalMode) return false;
   return facts.apiUrl !== undefined && sameOrigin(url, facts.apiUrl);
 }
 
@@ -35,7 +36,6 @@ function currentFacts(container: ServiceContainer): RouteFacts {
   return {
     native: Capacitor.isNativePlatform(),
     engine: Env.get('engineUrl') !== undefined && Env.get('engineSecret') !== undefined,
-    connected: Orvane.connectionNotifier.state === 'Connected',
     globalMode: proxy?.kind === 'present' && proxy.set,
     apiUrl: Env.get('apiUrl'),
   };
