@@ -124,7 +124,7 @@ export class HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const wire = this.wire(request);
     try {
-      const answer = (await this.routed(wire)) ?? (await this.fetch(wire));
+      const answer = await (this.route ? this.viaRoute(this.route, wire) : this.fetch(wire));
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpClientError(
           `status ${answer.status} ${answer.statusText}`.trim(),
@@ -155,10 +155,10 @@ export class HttpClient {
     };
   }
 
-  /** The route's answer; undefined when there is no route or it does not take the request. */
-  private routed(wire: WireRequest): Promise<WireResponse | undefined> {
-    if (!this.route) return Promise.resolve(undefined);
-    return within(wire.timeoutMs, 'the request', new AbortController(), this.route(wire));
+  /** The route's answer, or the direct one when the route does not take the request. */
+  private async viaRoute(route: HttpRoute, wire: WireRequest): Promise<WireResponse> {
+    const routed = await within(wire.timeoutMs, 'the request', new AbortController(), route(wire));
+    return routed ?? this.fetch(wire);
   }
 
   private async fetch(wire: WireRequest): Promise<WireResponse> {
