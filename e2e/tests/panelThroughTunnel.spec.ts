@@ -43,6 +43,8 @@ async function profileShows(page: Page, limit: string): Promise<void> {
   await expect(page.getByTestId('traffic-limit').filter({ visible: true })).toHaveText(limit, {
     timeout: 20_000,
   });
+  // The page transition has ended before a screenshot.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 test('a panel blocked for the page is reached through the tunnel, and the screens refresh without a reload @desktop', async ({

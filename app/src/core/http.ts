@@ -97,6 +97,9 @@ export function routeHttpRequests(factory: (container: ServiceContainer) => Http
   routeFor = factory;
 }
 
+/** How long past a request's time-out a route may take to say it gave up. */
+const ROUTE_GRACE_MS = 5_000;
+
 class TimeoutError extends Error {}
 
 /** Rejects with a TimeoutError (and aborts) unless `work` settles within `ms`. */
@@ -157,7 +160,9 @@ export class HttpClient {
 
   /** The route's answer, or the direct one when the route does not take the request. */
   private async viaRoute(route: HttpRoute, wire: WireRequest): Promise<WireResponse> {
-    const routed = await within(wire.timeoutMs, 'the request', new AbortController(), route(wire));
+    // The route keeps the request's time-out itself; this only ends a route that never answers.
+    const guard = wire.timeoutMs + ROUTE_GRACE_MS;
+    const routed = await within(guard, 'the request', new AbortController(), route(wire));
     return routed ?? this.fetch(wire);
   }
 

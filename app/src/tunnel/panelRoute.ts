@@ -29,6 +29,11 @@ function sameOrigin(url: string, other: string): boolean {
   return URL.canParse(url) && URL.canParse(other) && new URL(url).origin === new URL(other).origin;
 }
 
+/** The engine gives a request 1 to 60 seconds. */
+function engineTimeout(ms: number): number {
+  return Math.min(60_000, Math.max(1_000, Math.round(ms)));
+}
+
 function currentFacts(container: ServiceContainer): RouteFacts {
   const proxy = container.exists(systemProxyProvider)
     ? container.read(systemProxyProvider).state
@@ -49,6 +54,7 @@ function currentFacts(container: ServiceContainer): RouteFacts {
 export function tunnelRoute(container: ServiceContainer): HttpRoute {
   return async (request: WireRequest) =>
     throughTunnel(request.url, currentFacts(container))
-      ? ((await Orvane.panelRequest(request)) ?? undefined)
+      ? ((await Orvane.panelRequest({ ...request, timeoutMs: engineTimeout(request.timeoutMs) })) ??
+        undefined)
       : undefined;
 }
