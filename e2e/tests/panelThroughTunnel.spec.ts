@@ -44,7 +44,14 @@ async function profileShows(page: Page, limit: string): Promise<void> {
     timeout: 20_000,
   });
   // The page transition has ended before a screenshot.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 test('a panel blocked for the page is reached through the tunnel, and the screens refresh without a reload @desktop', async ({
