@@ -25,7 +25,14 @@ describe('which requests take the tunnel', () => {
     ['the panel host on another port', {}, 'https://panel.example/api/user/1', false],
     ['no panel address', { apiUrl: undefined }, `${PANEL}/api/user/1`, false],
   ])('%s: %s', (_, change, url, expected) => {
-    expect(throughTunnel(url, { ...desktop, ...change })).toBe(expected);
+    expect(throughTunnel({ url }, { ...desktop, ...change })).toBe(expected);
+  });
+
+  it('leaves a body too large for the channel to the page', () => {
+    const url = `${PANEL}/api/user`;
+    expect(throughTunnel({ url, body: 'x'.repeat(32 * 1024) }, desktop)).toBe(true);
+    expect(throughTunnel({ url, body: 'x'.repeat(32 * 1024 + 1) }, desktop)).toBe(false);
+    expect(throughTunnel({ url, body: 'я'.repeat(16 * 1024 + 1) }, desktop)).toBe(false);
   });
 });
 

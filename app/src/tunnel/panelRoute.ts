@@ -3,6 +3,9 @@ import { Env, type HttpRoute, type ServiceContainer, type WireRequest } from '..
 import { Orvane } from './orvane';
 import { systemProxyProvider } from './systemProxy';
 
+/** The engine's channel takes messages up to 64 KiB: a larger request body (in bytes) goes out directly. */
+const MAX_CHANNEL_BODY = 32 * 1024;
+
 /** What decides whether a request takes the engine's tunnel. */
 export interface RouteFacts {
   /** A phone's VPN carries every request already. */
@@ -20,9 +23,14 @@ export interface RouteFacts {
  * Whether the tunnel is up is the engine's to say (a reloaded page learns it late): while it is
  * down the engine declines, and the request goes out directly.
  */
-export function throughTunnel(url: string, facts: RouteFacts): boolean {
+export function throughTunnel(
+  request: Pick<WireRequest, 'url' | 'body'>,
+  facts: RouteFacts,
+): boolean {
   if (facts.native || !facts.engine || facts.globalMode) return false;
-  return facts.apiUrl !== undefined && sameOrigin(url, facts.apiUrl);
+  const bodyBytes = request.body ? new TextEncoder().encode(request.body).length : 0;
+  if (bodyBytes > MAX_CHANNEL_BODY) return false;
+  return facts.apiUrl !== undefined && sameOrigin(request.url, facts.apiUrl);
 }
 
 function sameOrigin(url: string, other: string): boolean {
@@ -53,7 +61,7 @@ function currentFacts(container: ServiceContainer): RouteFacts {
  */
 export function tunnelRoute(container: ServiceContainer): HttpRoute {
   return async (request: WireRequest) =>
-    throughTunnel(request.url, currentFacts(container))
+    throughTunnel(request, currentFacts(container))
       ? ((await Orvane.panelRequest({ ...request, timeoutMs: engineTimeout(request.timeoutMs) })) ??
         undefined)
       : undefined;
