@@ -155,7 +155,12 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
   // The client's panel requests, sent through the tunnel while the page's own are blocked.
   const panel = new PanelRelay({
     socksPort,
-    connected: () => engine.state === CONNECTED,
+    tunnel: () =>
+      engine.state !== CONNECTED
+        ? 'down'
+        : engine.health.report.health === 'failing'
+          ? 'failing'
+          : 'up',
     trustedCertificates: options.trustedCertificates?.map((file) => resolve(file)),
     log,
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCore } from './core/find';
 import type { RunningEngine } from './index';
-import { MAX_PANEL_BODY_BYTES } from './panelRequest';
+import { MAX_PANEL_BODY_BYTES, PanelRelay } from './panelRequest';
 import {
   type ChannelClient,
   type ProxyServer,
@@ -66,6 +66,17 @@ async function startPanel(): Promise<{ url: string; seen: Seen[]; close(): Promi
       }),
   };
 }
+
+it.each([
+  ['down', 'notConnected'],
+  ['failing', 'tunnelFailing'],
+] as const)('refuses while the tunnel is %s', async (tunnel, code) => {
+  const relay = new PanelRelay({ socksPort: 9, tunnel: () => tunnel, log: () => {} });
+  relay.setEnv(['apiUrl=https://panel.example/api']);
+  await expect(
+    relay.request({ url: 'https://panel.example/api/user/1', method: 'GET' }),
+  ).rejects.toMatchObject({ code });
+});
 
 describe.skipIf(!core)('panel requests through a real tunnel', () => {
   let dataDir: string;

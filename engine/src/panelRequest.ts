@@ -20,8 +20,8 @@ export interface PanelAnswer {
 export interface PanelRelayOptions {
   /** The tunnel's SOCKS inbound. */
   socksPort: number;
-  /** Whether the tunnel is up now. */
-  connected: () => boolean;
+  /** The tunnel now: down, up but not carrying traffic (its health check's verdict), or up. */
+  tunnel: () => 'down' | 'failing' | 'up';
   /** PEM files of extra certificate authorities TLS servers may be signed by. */
   trustedCertificates?: string[];
   log: (line: string) => void;
@@ -94,8 +94,10 @@ export class PanelRelay {
         'panelOriginRefused',
         "Only the panel's own address can be requested through the tunnel.",
       );
-    if (!this.options.connected())
-      throw new EngineError('notConnected', 'The tunnel is not connected.');
+    const tunnel = this.options.tunnel();
+    if (tunnel === 'down') throw new EngineError('notConnected', 'The tunnel is not connected.');
+    if (tunnel === 'failing')
+      throw new EngineError('tunnelFailing', 'The tunnel does not carry traffic now.');
     try {
       return await this.send(call);
     } catch (error) {

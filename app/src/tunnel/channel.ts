@@ -162,8 +162,8 @@ export interface EngineMethods {
   /**
    * One request to the served environment's panel (the origin of its `apiUrl`, nothing else)
    * through the running tunnel, for a page whose own requests go out directly. Refusals:
-   * notConnected, panelOriginRefused, panelUnreachable, panelAnswerTooLarge, invalidArguments.
-   * Only the desktop engine has it.
+   * notConnected, tunnelFailing (its health check finds it carries nothing), panelOriginRefused,
+   * panelUnreachable, panelAnswerTooLarge, invalidArguments. Only the desktop engine has it.
    */
   panelRequest: {
     arguments: {

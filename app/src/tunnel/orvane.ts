@@ -155,9 +155,6 @@ function isDelayResult(value: unknown): value is DelayResult {
 /** Codes of a platform that has no such method. */
 const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
 
-/** Refusals of a panel request that send it out directly instead. */
-const NOT_TAKEN = new Set([...ABSENT_METHOD, 'notConnected', 'panelOriginRefused']);
-
 let stopOpenChanges: (() => void) | undefined;
 
 function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
@@ -191,6 +188,15 @@ async function optionalCall<T>(
   if (valid(answer)) return answer;
   globalLogger.error(`${failure}: the engine answered something else`);
   return null;
+}
+
+function isWireResponse(value: unknown): value is WireResponse {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.status) &&
+    typeof value.statusText === 'string' &&
+    typeof value.body === 'string'
+  );
 }
 
 /** What a platform that cannot tell the tunnel's health says: ok, always. */
@@ -433,28 +439,18 @@ export const Orvane = {
   },
 
   /**
-   * Sends one panel request through the engine's running tunnel. Null when the engine does not
-   * take it (not connected, no such method, no engine): it then goes out directly. Rejects with
-   * the engine's words when the panel did not answer through the tunnel.
+   * Sends one panel request through the engine's running tunnel. Null, with one log line, when
+   * the engine does not take it or gets no answer through the tunnel (down or failing, no such
+   * method, no engine, a panel that does not answer there): it then goes out directly.
    */
   async panelRequest(request: WireRequest): Promise<WireResponse | null> {
-    let answer: unknown;
-    try {
-      answer = await invoke('panelRequest', request);
-    } catch (error) {
-      if (error instanceof PlatformException && !NOT_TAKEN.has(error.code)) {
-        throw new Error(error.message);
-      }
-      return null;
-    }
-    if (
-      !isRecord(answer) ||
-      !Number.isInteger(answer.status) ||
-      typeof answer.statusText !== 'string' ||
-      typeof answer.body !== 'string'
-    )
-      throw new Error('the engine answered something else');
-    return { status: answer.status as number, statusText: answer.statusText, body: answer.body };
+    const answer = await optionalCall(
+      'panelRequest',
+      request,
+      isWireResponse,
+      'Not through the tunnel',
+    );
+    return answer && { status: answer.status, statusText: answer.statusText, body: answer.body };
   },
 
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */

@@ -77,6 +77,11 @@ describe('the client on the tunnel route', () => {
     expect(direct).toBe(0);
   });
 
+  it('goes out directly when the engine answers something else', async () => {
+    engine.panelAnswer = { status: '200' };
+    expect((await get()).data).toEqual({ via: 'direct' });
+  });
+
   it('judges the tunnelled status as a direct one', async () => {
     engine.panelAnswer = { status: 502, statusText: 'Bad Gateway', headers: {}, body: '' };
     await expect(get()).rejects.toMatchObject({ statusCode: 502 });
@@ -84,20 +89,16 @@ describe('the client on the tunnel route', () => {
 
   it.each([
     ['the tunnel is down', new PlatformException('notConnected', 'no')],
+    ['the tunnel carries no traffic', new PlatformException('tunnelFailing', 'no')],
+    [
+      'the panel does not answer through the tunnel',
+      new PlatformException('panelUnreachable', 'no'),
+    ],
     ['the engine has no such method', new PlatformException('notImplemented', 'no')],
     ['the engine cannot be reached', new MissingPluginException('panelRequest', 'orvane')],
   ])('goes out directly when %s', async (_, error) => {
     engine.failing = { method: 'panelRequest', error };
     expect((await get()).data).toEqual({ via: 'direct' });
     expect(direct).toBe(1);
-  });
-
-  it('fails as a transport failure when the panel did not answer through the tunnel', async () => {
-    engine.failing = {
-      method: 'panelRequest',
-      error: new PlatformException('panelUnreachable', 'The panel did not answer.'),
-    };
-    await expect(get()).rejects.toThrow(/transport failure.*The panel did not answer/);
-    expect(direct).toBe(0);
   });
 });
