@@ -1,4 +1,5 @@
 import { createProvider, family, type ServiceContainer } from './container';
+import { TimeoutException, withTimeout } from './timeout';
 
 export enum HttpMethod {
   get = 'GET',
@@ -100,24 +101,6 @@ export function routeHttpRequests(factory: (container: ServiceContainer) => Http
 /** How long past a request's time-out a route may take to say it gave up. */
 const ROUTE_GRACE_MS = 5_000;
 
-class TimeoutError extends Error {}
-
-/** Rejects with a TimeoutError (and aborts) unless `work` settles within `ms`. */
-async function within<T>(ms: number, what: string, controller: AbortController, work: Promise<T>) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new TimeoutError(`${what} timed out after ${ms / 1000} s`));
-    }, ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class HttpClient {
   constructor(
     readonly options: HttpClientOptions = defaultClientOptions,
@@ -137,7 +120,7 @@ export class HttpClient {
       return { statusCode: answer.status, data: decode(answer.body), text: answer.body };
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      if (error instanceof TimeoutError) throw new HttpClientError(error.message);
+      if (error instanceof TimeoutException) throw new HttpClientError(error.message);
       throw new HttpClientError(`transport failure (${String(error)})`);
     }
   }
@@ -162,32 +145,36 @@ export class HttpClient {
   private async viaRoute(route: HttpRoute, wire: WireRequest): Promise<WireResponse> {
     // The route keeps the request's time-out itself; this only ends a route that never answers.
     const guard = wire.timeoutMs + ROUTE_GRACE_MS;
-    const routed = await within(guard, 'the request', new AbortController(), route(wire));
+    const routed = await withTimeout(guard, timedOut('the request', guard), () => route(wire));
     return routed ?? this.fetch(wire);
   }
 
   private async fetch(wire: WireRequest): Promise<WireResponse> {
     const controller = new AbortController();
-    const response = await within(
+    const abort = () => controller.abort();
+    const response = await withTimeout(
       this.options.connectTimeoutMs,
-      'connecting',
-      controller,
-      fetch(wire.url, {
-        method: wire.method,
-        headers: wire.headers,
-        body: wire.body,
-        signal: controller.signal,
-      }),
+      timedOut('connecting', this.options.connectTimeoutMs),
+      () =>
+        fetch(wire.url, {
+          method: wire.method,
+          headers: wire.headers,
+          body: wire.body,
+          signal: controller.signal,
+        }),
+      abort,
     );
-    const body = await within(
+    const body = await withTimeout(
       this.options.receiveTimeoutMs,
-      'receiving',
-      controller,
-      response.text(),
+      timedOut('receiving', this.options.receiveTimeoutMs),
+      () => response.text(),
+      abort,
     );
     return { status: response.status, statusText: response.statusText, body };
   }
 }
+
+const timedOut = (what: string, ms: number) => `${what} timed out after ${ms / 1000} s`;
 
 function decode(body: string): unknown {
   if (body.trim() === '') return undefined;
