@@ -21,6 +21,7 @@ export type {
   MethodName,
   NotificationName,
   Notifications,
+  PanelAnswer,
   ResultOf,
 } from './methods';
 export {

@@ -78,6 +78,32 @@ export interface HostMethods {
    * gatewayKey, gatewayAdminToken, gatewayUnreachable, gatewayKeyRefused, gatewayUnexpected).
    */
   setGateway: { arguments: { apiUrl: string; token: string }; result: { saved: true } };
+  /**
+   * One request to the served environment's panel (the origin of its `apiUrl`, nothing else)
+   * through the running tunnel, for a page whose own requests go out directly. Refusals:
+   * notConnected, tunnelFailing (its health check finds it carries nothing), panelOriginRefused,
+   * panelUnreachable, panelAnswerTooLarge, invalidArguments. Only the desktop engine has it.
+   */
+  panelRequest: {
+    arguments: {
+      url: string;
+      method: string;
+      headers: Readonly<Record<string, string>>;
+      body?: string;
+      timeoutMs?: number;
+    };
+    result: PanelAnswer;
+  };
+}
+
+/** What the app learns of the panel's answer to a request carried through the tunnel. */
+export interface PanelAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  /** Only the headers a client reads: content-type and retry-after, when the panel sent them. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as UTF-8 text. */
+  readonly body: string;
 }
 
 /** Every method the app may call on the channel. */

@@ -42,6 +42,7 @@ export {
   Orvane,
   OrvanePlatform,
 } from './orvane';
+export { tunnelRoute } from './panelRoute';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
 export {
   SystemModeHolder,

@@ -9,6 +9,7 @@ import {
   type MethodName,
   NOT_IMPLEMENTED,
   type NotificationName,
+  type PanelAnswer,
   type ResultOf,
   STATE_NAMES,
   type SystemModeStatus,
@@ -16,7 +17,14 @@ import {
   type TunnelHealth,
   type TunnelStateName,
 } from '@orvane/protocol';
-import { Env, globalLogger, isRecord, ValueHolder } from '../core';
+import {
+  Env,
+  globalLogger,
+  isRecord,
+  ValueHolder,
+  type WireRequest,
+  type WireResponse,
+} from '../core';
 import { CapacitorMethodChannel } from './capacitorChannel';
 import {
   type ConnectOutcome,
@@ -162,6 +170,16 @@ async function optionalCall<M extends MethodName>(
   if (valid(answer)) return answer;
   globalLogger.error(`${failure}: the engine answered something else`);
   return null;
+}
+
+function isPanelAnswer(value: unknown): value is PanelAnswer {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.status) &&
+    typeof value.statusText === 'string' &&
+    isRecord(value.headers) &&
+    typeof value.body === 'string'
+  );
 }
 
 /** What a platform that cannot tell the tunnel's health says: ok, always. */
@@ -386,6 +404,21 @@ export const Orvane = {
       globalLogger.info(`Gateway not kept: ${error.code}`);
       return error.code;
     }
+  },
+
+  /**
+   * Sends one panel request through the engine's running tunnel. Null, with one log line, when
+   * the engine does not take it or gets no answer through the tunnel (down or failing, no such
+   * method, no engine, a panel that does not answer there): it then goes out directly.
+   */
+  async panelRequest(request: WireRequest): Promise<WireResponse | null> {
+    const answer = await optionalCall(
+      'panelRequest',
+      request,
+      isPanelAnswer,
+      'Not through the tunnel',
+    );
+    return answer && { status: answer.status, statusText: answer.statusText, body: answer.body };
   },
 
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */
