@@ -31,6 +31,10 @@ interface Plan {
   readonly parts: Parts;
 }
 
+/** 2^n for every prefix size of both families. */
+const POWERS = Array.from({ length: 129 }, (_, n) => 1n << BigInt(n));
+const NOTHING: Plan = { count: 0, parts: null };
+
 /**
  * The cheapest way to write the node `base`/`bits - size` (2^size addresses) whose overlap
  * with the set is `ranges[from..to)`: `outside` when no block above covers it, `inside` when
@@ -43,32 +47,35 @@ function cheapest(
   base: bigint,
   size: number,
 ): { outside: Plan; inside: Plan } {
-  const last = base + (1n << BigInt(size)) - 1n;
-  const entry = (hole: boolean): Plan => ({ count: 1, parts: { block: base, size, hole } });
-  const nothing: Plan = { count: 0, parts: null };
-  if (from === to) return { outside: nothing, inside: entry(true) };
-  const only = ranges[from];
-  if (to - from === 1 && only && only[0] <= base && only[1] >= last)
-    return { outside: entry(false), inside: nothing };
-  const middle = base + (1n << BigInt(size - 1));
+  if (from === to) return { outside: NOTHING, inside: entry(base, size, true) };
+  const only = ranges[from] as Range;
+  if (to - from === 1 && only[0] <= base && only[1] >= base + (POWERS[size] as bigint) - 1n)
+    return { outside: entry(base, size, false), inside: NOTHING };
+  const middle = base + (POWERS[size - 1] as bigint);
   // The first range that starts in the upper half; one that straddles the middle is in both.
   let [split, high] = [from, to];
   while (split < high) {
     const probe = (split + high) >> 1;
-    if ((ranges[probe]?.[0] ?? 0n) < middle) split = probe + 1;
+    if ((ranges[probe] as Range)[0] < middle) split = probe + 1;
     else high = probe;
   }
-  const straddles = split > from && (ranges[split - 1]?.[1] ?? 0n) >= middle;
+  const straddles = split > from && (ranges[split - 1] as Range)[1] >= middle;
   const lower = cheapest(ranges, from, split, base, size - 1);
   const upper = cheapest(ranges, straddles ? split - 1 : split, to, middle, size - 1);
-  const both = (a: Plan, b: Plan): Plan => ({
-    count: a.count + b.count,
-    parts: [a.parts, b.parts],
-  });
-  const inside = both(lower.inside, upper.inside);
-  const apart = both(lower.outside, upper.outside);
-  const covered: Plan = { count: 1 + inside.count, parts: [entry(false).parts, inside.parts] };
-  return { outside: covered.count < apart.count ? covered : apart, inside };
+  const inside: Plan = {
+    count: lower.inside.count + upper.inside.count,
+    parts: [lower.inside.parts, upper.inside.parts],
+  };
+  const apart = lower.outside.count + upper.outside.count;
+  const outside: Plan =
+    1 + inside.count < apart
+      ? { count: 1 + inside.count, parts: [entry(base, size, false).parts, inside.parts] }
+      : { count: apart, parts: [lower.outside.parts, upper.outside.parts] };
+  return { outside, inside };
+}
+
+function entry(block: bigint, size: number, hole: boolean): Plan {
+  return { count: 1, parts: { block, size, hole } };
 }
 
 function emit(parts: Parts, bits: 32 | 128, into: BlocksWithHoles): void {
