@@ -18,7 +18,7 @@ import {
 import { median } from './tapToConnected';
 
 const CONNECTS = 30;
-const DOWNLOADS = 16;
+const DOWNLOADS = 24;
 const FORMAT_ROUNDS = 7;
 const BODY = 64 * 1024 * 1024;
 
