@@ -22,7 +22,6 @@ export const OFFERED_COUNTRIES = [
   'ES',
   'IT',
   'PT',
-  'BR',
   'HR',
 ] as const;
 

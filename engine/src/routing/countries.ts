@@ -13,12 +13,13 @@ export interface CountrySites {
 /**
  * The countries offered: the filtered networks among the countries of the app's languages, the
  * six whose users ask for this most first, then the other countries of the app's languages
- * whose lists keep connecting less than half as long again. Their address lists are built from
- * the ranges package by `engine/scripts/countryRanges.ts`. The core loads the chosen country's
- * list at each connect, in time that grows with its entries: the longest offered, Brazil's
- * 18,000 (20,900 blocks written as blocks with holes), adds about a third to connecting;
- * France's 34,000, Britain's 37,000, Germany's 67,000 and the United States' 97,000 would add
- * two to five times as much.
+ * whose lists are no longer than India's. Their address lists are built from the ranges
+ * package by `engine/scripts/countryRanges.ts`. The core loads the chosen country's list at
+ * each connect, in time that grows with its entries: the longest offered, India's 15,300
+ * entries (its 19,300 blocks written as blocks with holes), adds a fifth to two fifths to
+ * connecting;
+ * Brazil's 18,000 came close to half on a loaded machine, and France's 34,000, Britain's
+ * 37,000, Germany's 67,000 and the United States' 97,000 would add two to six times as much.
  */
 export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   IR: {
@@ -81,7 +82,6 @@ export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   ES: { suffixes: ['es'], domains: [] },
   IT: { suffixes: ['it'], domains: [] },
   PT: { suffixes: ['pt'], domains: [] },
-  BR: { suffixes: ['br'], domains: [] },
   HR: { suffixes: ['hr'], domains: [] },
 };
 
