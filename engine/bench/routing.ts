@@ -17,7 +17,7 @@ import {
 } from '../src/testing/loopback';
 import { median } from './tapToConnected';
 
-const CONNECTS = 30;
+const CONNECTS = 40;
 const DOWNLOADS = 24;
 const FORMAT_ROUNDS = 7;
 const BODY = 64 * 1024 * 1024;
