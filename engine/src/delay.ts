@@ -1,28 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { connect as connectTls, rootCertificates } from 'node:tls';
+import type { DelayResult } from '@orvane/protocol';
 import { ByteReader } from './byteReader';
-import {
-  type JsonObject,
-  LinkError,
-  type LinkRefusal,
-  linkOutbounds,
-  markOutbounds,
-} from './convert';
+import { type JsonObject, LinkError, linkOutbounds, markOutbounds } from './convert';
 import type { InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
 import { freePort } from './core/ports';
 import { CoreProcess } from './core/process';
 
-/**
- * What one link's delay test found: the time of one HTTP request through the server, from the
- * request to the response headers, or why there is none. `reason` is written for people and
- * never quotes the link.
- */
-export type DelayResult =
-  | { readonly delayMs: number }
-  | { readonly failure: 'timeout' | 'failed'; readonly reason: string }
-  | { readonly failure: 'unsupported'; readonly reason: string; readonly refusal: LinkRefusal };
+export type { DelayResult } from '@orvane/protocol';
 
 export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
 /** Requests in flight at once; enough for a whole account, few enough not to look like a flood. */

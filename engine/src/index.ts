@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTED } from '@orvane/protocol';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import type { HostMethods } from './channel/session';
 import { CorePidFile } from './core/lifeline';
@@ -13,18 +14,11 @@ import {
   restoreLeftover,
   SystemProxyController,
 } from './systemProxy';
-import { CONNECTED, TunnelEngine } from './tunnel';
+import { TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
 export type { HostMethods } from './channel/session';
-export {
-  CONNECTED,
-  CONNECTING,
-  DISCONNECTED,
-  DISCONNECTING,
-  EngineError,
-  type TunnelState,
-} from './tunnel';
+export { EngineError } from './tunnel';
 
 export const DEFAULT_PORT = 8790;
 /** What the health checks request when the environment names no `delayTestUrl`. */

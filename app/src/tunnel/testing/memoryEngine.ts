@@ -58,8 +58,10 @@ export class MemoryEngine implements MethodChannel {
     if (method === 'checkLinks') return this.checkLinks((args as { links: string[] }).links);
     if (method === 'measureDelays') return this.measureDelays((args as { links: string[] }).links);
     if (method === 'connect') {
+      // As the engine: a link it cannot carry is refused before any state report.
       const reason = this.refusals?.[(args as { uri: string }).uri];
       if (reason) throw new PlatformException('unsupported', reason);
+      await this.report(1);
       const warnings = this.warningsOf((args as { uri: string }).uri);
       return warnings ? { warnings } : null;
     }
