@@ -91,7 +91,7 @@ function MapTile() {
           padding: 4,
         }}
       >
-        <IonIcon icon={settingsOutline} style={{ fontSize: 24, color: '#FFFFFF' }} />
+        <IonIcon icon={settingsOutline} style={{ fontSize: 24, color: 'var(--white)' }} />
       </button>
     </div>
   );

@@ -49,7 +49,7 @@ export function ServerRow(props: {
       </span>
       {selection.conf && <DelayChip links={[selection.conf]} />}
       {props.arrow !== false && (
-        <IonIcon icon={chevronForward} flipRtl style={{ color: '#FFFFFF', flex: 'none' }} />
+        <IonIcon icon={chevronForward} flipRtl style={{ color: 'var(--white)', flex: 'none' }} />
       )}
     </>
   );

@@ -18,7 +18,7 @@ export interface LinearGradient {
 }
 
 /** The colour of a tile's secondary texts. */
-export const SECONDARY_TEXT = 'rgba(255, 255, 255, 0.6)';
+export const SECONDARY_TEXT = 'var(--text-secondary)';
 
 export const BLUE_TO_GREEN: LinearGradient = { from: '#2196F3', to: '#4CAF50' };
 

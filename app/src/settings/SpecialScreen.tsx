@@ -8,7 +8,7 @@ function FeatureTile(props: { title: string; description: string }) {
   return (
     <div className="feature-tile">
       <h3 style={{ ...textTheme.titleLarge, margin: 0 }}>{props.title}</h3>
-      <p style={{ ...textTheme.bodyMedium, margin: '4px 0 0', color: 'rgba(255, 255, 255, 0.8)' }}>
+      <p style={{ ...textTheme.bodyMedium, margin: '4px 0 0', color: 'var(--text-soft)' }}>
         {props.description}
       </p>
     </div>

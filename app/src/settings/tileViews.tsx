@@ -60,7 +60,10 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
 }
 
 export const PHONE_VERSION_FAILED: CSSProperties = { ...errorStyle, fontWeight: 600 };
-export const DESKTOP_VERSION_FAILED: CSSProperties = { ...textTheme.labelLarge, color: '#D32F2F' };
+export const DESKTOP_VERSION_FAILED: CSSProperties = {
+  ...textTheme.labelLarge,
+  color: 'var(--red-dark)',
+};
 
 function GlobalModeSwitch(props: { checked: boolean; label: string; unavailable: boolean }) {
   const notifier = useRead(globalModeProvider);

@@ -3,8 +3,8 @@ import { describe, useWatch } from '../core';
 import { statisticsStreamProvider } from '../tunnel';
 import { FitText, formatBytes, fs, textTheme } from '../ui';
 
-const GREEN = '#4CAF50';
-const RED = '#D32F2F';
+const GREEN = 'var(--green)';
+const RED = 'var(--red-dark)';
 
 function bytesOf(record: Readonly<Record<string, unknown>>, key: string): number {
   const value = record[key];

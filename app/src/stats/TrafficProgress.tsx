@@ -43,14 +43,14 @@ export function TrafficProgress(props: { usedTraffic: number; dataLimit?: number
       }}
     >
       <span style={{ ...textTheme.titleSmall, fontWeight: 700 }}>{t('data_usage')}</span>
-      <div style={{ height: 5, borderRadius: 8, background: '#3F3F3F', overflow: 'hidden' }}>
+      <div style={{ height: 5, borderRadius: 8, background: 'var(--track)', overflow: 'hidden' }}>
         <div
           className="traffic-progress-fill"
           style={{
             height: '100%',
             width: `${share * 100}%`,
             borderRadius: 8,
-            background: 'linear-gradient(to right, purple, #6200EE, pink, #D32F2F)',
+            background: 'linear-gradient(to right, purple, var(--primary), pink, var(--red-dark))',
           }}
         />
       </div>

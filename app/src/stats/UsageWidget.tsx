@@ -21,7 +21,7 @@ function Box(props: { label: string; children: ReactNode }) {
       style={{
         margin: 5,
         padding: 'calc(var(--h) * 5px) calc(var(--w) * 15px)',
-        border: '0.5px solid #6200EE',
+        border: '0.5px solid var(--primary)',
         borderRadius: 8,
         display: 'flex',
         justifyContent: 'space-between',

@@ -24,7 +24,7 @@ export function CustomAppBar(props: { title: string; actions?: ReactNode[] }) {
       style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}
     >
       <button type="button" className="app-bar-back" aria-label="back" onClick={back}>
-        <IonIcon icon={arrowBack} flipRtl style={{ fontSize: 24, color: '#FFFFFF' }} />
+        <IonIcon icon={arrowBack} flipRtl style={{ fontSize: 24, color: 'var(--white)' }} />
       </button>
       <div style={{ flex: 1, minWidth: 0 }}>
         {/* Font-scaled like every title, but capped: wide desktop windows would fill the bar. */}

@@ -15,7 +15,7 @@ export function InfoCardHeader(props: { icon: string; title: string }) {
         minWidth: 0,
       }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 20, color: '#6200EE', flex: 'none' }} />
+      <IonIcon icon={props.icon} style={{ fontSize: 20, color: 'var(--primary)', flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
         <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={9} ellipsis>
           {props.title}

@@ -18,7 +18,7 @@ export function AppBarAction(props: { icon: string; ariaLabel: string; onClick: 
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 24, color: '#FFFFFF' }} />
+      <IonIcon icon={props.icon} style={{ fontSize: 24, color: 'var(--white)' }} />
     </button>
   );
 }

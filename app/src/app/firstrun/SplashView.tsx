@@ -11,7 +11,7 @@ export interface SplashLook {
 /** What the set-up screen shows: the icon, the progress indicator and the running stage. */
 export function SplashView({ stage, firstRun }: SplashLook) {
   const { t } = useTranslation();
-  const grey = { ...textTheme.bodyMedium, color: '#9E9E9E', textAlign: 'center' } as const;
+  const grey = { ...textTheme.bodyMedium, color: 'var(--grey)', textAlign: 'center' } as const;
   return (
     <div className="splash-screen">
       <img src="assets/svg/splash_icon.svg" alt="" style={{ height: 200 }} />
@@ -25,7 +25,7 @@ export function SplashView({ stage, firstRun }: SplashLook) {
         {t(stage)}
       </p>
       {firstRun && (
-        <p style={{ ...grey, ...textTheme.bodySmall, color: '#9E9E9E', margin: 0 }}>
+        <p style={{ ...grey, ...textTheme.bodySmall, color: 'var(--grey)', margin: 0 }}>
           {t('firstrun.please_wait')}
         </p>
       )}
