@@ -60,7 +60,7 @@ export function AboutScreen() {
               }}
             >
               <span className="about-button-box" style={{ background: button.colour }}>
-                <img src={button.icon} alt="" style={{ height: 30 }} />
+                <img src={button.icon} alt="" />
               </span>
               <span style={textTheme.labelSmall}>{t(button.caption)}</span>
             </button>

@@ -47,7 +47,7 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
   }, []);
   const view = versionView(state);
   if (view.kind === 'loading') {
-    return <IonSpinner name="lines-small" style={{ width: 20, height: 20 }} />;
+    return <IonSpinner name="lines-small" className="tile-version-spinner" />;
   }
   return (
     <span
@@ -95,11 +95,11 @@ function GlobalModeSubtitle(props: { enabled: boolean; unavailable: boolean }) {
         : undefined;
   return (
     <>
-      <span style={{ display: 'block' }}>
+      <span className="tile-line">
         {props.enabled ? t('settings.enabled') : t('settings.disabled')}
       </span>
       {note !== undefined && (
-        <span data-testid="global-mode-note" style={{ display: 'block' }}>
+        <span data-testid="global-mode-note" className="tile-line">
           {note}
         </span>
       )}

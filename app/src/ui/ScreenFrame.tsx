@@ -1,3 +1,4 @@
+import './components.css';
 import { IonContent, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CustomAppBar } from './CustomAppBar';
@@ -10,15 +11,8 @@ export function AppBarAction(props: { icon: string; ariaLabel: string; onClick: 
       className="app-bar-action"
       aria-label={props.ariaLabel}
       onClick={props.onClick}
-      style={{
-        background: 'transparent',
-        border: 0,
-        padding: 8,
-        display: 'flex',
-        cursor: 'pointer',
-      }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 24, color: 'var(--white)' }} />
+      <IonIcon icon={props.icon} />
     </button>
   );
 }
@@ -34,12 +28,9 @@ export function ScreenFrame(props: {
   children: ReactNode;
 }) {
   return (
-    <div
-      className={props.className}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
+    <div className={`screen-frame ${props.className}`}>
       <CustomAppBar title={props.title} actions={props.actions} />
-      <IonContent style={{ flex: 1, minHeight: 0 }}>{props.children}</IonContent>
+      <IonContent className="screen-frame-content">{props.children}</IonContent>
     </div>
   );
 }

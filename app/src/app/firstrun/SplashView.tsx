@@ -14,7 +14,7 @@ export function SplashView({ stage, firstRun }: SplashLook) {
   const grey = { ...textTheme.bodyMedium, color: 'var(--grey)', textAlign: 'center' } as const;
   return (
     <div className="splash-screen">
-      <img src="assets/svg/splash_icon.svg" alt="" style={{ height: 200 }} />
+      <img src="assets/svg/splash_icon.svg" alt="" className="splash-icon" />
       {firstRun && (
         <h1 style={{ ...textTheme.displaySmall, fontSize: 24, fontWeight: 700, margin: 0 }}>
           {t('firstrun.welcome')}

@@ -132,7 +132,7 @@ export function BackgroundMap() {
   }
   if (view !== 'map' || !record) return <FallingDots />;
   return (
-    <div className="background-map" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div className="background-map">
       <MapLayer
         focal={drawn.focal}
         settings={settings}

@@ -107,7 +107,7 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
   const showLabels = connected && labels;
 
   return (
-    <div ref={box} className="map-layer" style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} className="map-layer">
       {!drawn && <FallingDots />}
       <svg
         ref={svg}
