@@ -20,14 +20,6 @@ export type SystemModeLineView =
   | { readonly kind: 'failed' }
   | { readonly kind: 'lapsed'; readonly until: string };
 
-/** The line's colour by what it says: white when protected, orange when blocked. */
-const MODE_COLOURS: Readonly<Record<SystemModeLineView['kind'], string>> = {
-  protected: 'var(--white)',
-  blocked: 'var(--orange-light)',
-  failed: 'var(--text-secondary)',
-  lapsed: 'var(--text-secondary)',
-};
-
 /**
  * Protection as the engine reports it: every app protected, blocked by the kill switch while
  * the tunnel is down (with the way out), rules that failed while connected, or protection that
@@ -70,7 +62,15 @@ export function SystemModeLine() {
       data-testid="system-mode"
       data-state={view.kind}
       role={view.kind === 'protected' ? undefined : 'status'}
-      style={{ ...textTheme.bodySmall, color: MODE_COLOURS[view.kind] }}
+      style={{
+        ...textTheme.bodySmall,
+        color:
+          view.kind === 'protected'
+            ? 'var(--white)'
+            : view.kind === 'blocked'
+              ? 'var(--orange-light)'
+              : 'var(--text-secondary)',
+      }}
     >
       <IonIcon
         icon={view.kind === 'protected' ? shieldCheckmarkOutline : shieldOutline}

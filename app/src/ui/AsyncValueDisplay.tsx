@@ -1,4 +1,3 @@
-import './components.css';
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';

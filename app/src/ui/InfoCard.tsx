@@ -1,4 +1,3 @@
-import './components.css';
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { FitText } from './FitText';

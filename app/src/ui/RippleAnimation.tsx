@@ -1,4 +1,3 @@
-import './components.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 
 /** One turn of the ripple. */

@@ -1,4 +1,3 @@
-import './components.css';
 import { IonContent, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CustomAppBar } from './CustomAppBar';
