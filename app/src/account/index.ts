@@ -1,23 +1,5 @@
-export { panelRequest, userPath } from './panel';
-export { type PanelReachState, panelReachProvider } from './panelReach';
+export { panelReachProvider } from './panelReach';
 export { fetchProfile, profileProvider } from './profile';
-export {
-  AppInitializationError,
-  appInitializationProvider,
-  checkUsernameExists,
-  createUser,
-  unrestrictAccount,
-  updateUserConfig,
-} from './provisioning';
-export {
-  decodeProxy,
-  decodeSubscription,
-  encodeProxy,
-  encodeSubscription,
-  JsonTypeError,
-  MissingRequiredKeysError,
-  type Proxy,
-  type Subscription,
-} from './subscription';
-export { TimeoutException, withTimeout } from './timeout';
-export { fetchUsageData, Usage, UsageData, usageDataProvider } from './usage';
+export { appInitializationProvider, unrestrictAccount } from './provisioning';
+export type { Subscription } from './subscription';
+export { Usage, usageDataProvider } from './usage';

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppData, ServiceContainer } from '../core';
+import { AppData, Env, ServiceContainer } from '../core';
+import { FirebaseService } from '../notify/push';
+import { MemoryFirebase, MemoryNotifications } from '../notify/testing/memoryFirebase';
+import { accountJson, json, stubPanel } from '../panel/testing/panelStub';
 import { panelReachProvider } from './panelReach';
 import { profileProvider } from './profile';
-import { accountJson, json, stubPanel } from './testing/panelStub';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -94,5 +96,44 @@ describe('the account kept on the device', () => {
     const reach = container.read(panelReachProvider);
     expect(reach.state).toEqual({ reachable: false, checking: false, stored: false });
     reach.dispose();
+  });
+});
+
+describe('push registration on profile loads', () => {
+  it('installs its listeners once however often the profile loads', async () => {
+    AppData.instance.userId = 'device-1';
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const sent = await stubPanel(() => json(200, accountJson()));
+    Env.set(
+      new Map([
+        ['firebaseApiKey', 'api-key'],
+        ['firebaseAppId', '1:2:web:3'],
+        ['firebaseProjectId', 'orvane-test'],
+        ['firebaseDatabaseUrl', 'https://orvane-test.example'],
+        ['apiUrl', 'http://127.0.0.1:9200'],
+        ['token', 't'],
+      ]),
+    );
+    const firebase = new MemoryFirebase(undefined, { token: 'fcm-registration-token-secret' });
+    const notifications = new MemoryNotifications();
+    vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(
+      new FirebaseService(firebase, notifications),
+    );
+    const container = new ServiceContainer();
+    for (let load = 1; load <= 3; load++) {
+      container.invalidate(profileProvider);
+      await container.read(profileProvider).future;
+      await vi.waitFor(() =>
+        expect(
+          firebase.calls.filter((c) => c === 'onMessageOpenedApp' || c === 'getToken'),
+        ).toHaveLength(load + 1),
+      );
+    }
+    expect(sent).toHaveLength(3);
+    firebase.receive({ notification: { title: 'Hello', body: 'New servers' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notifications.posted).toHaveLength(1);
+    expect(firebase.database.records('deviceTokens')).toHaveLength(1);
   });
 });

@@ -4,13 +4,11 @@ import {
   FutureHolder,
   getUserId,
   globalLogger,
-  HttpMethod,
   type HttpResponse,
-  httpRequestProvider,
   type ServiceContainer,
 } from '../core';
 import { startPushRegistration } from '../notify';
-import { panelRequest, userPath } from './panel';
+import { readAccount } from '../panel';
 import { panelReachProvider, storeAccount, storedAccount } from './panelReach';
 import { decodeSubscription, type Subscription } from './subscription';
 import { usageDataProvider } from './usage';
@@ -38,11 +36,7 @@ function takeAccountAnswer(container: ServiceContainer): HttpResponse | undefine
 /** Loads the account of the current identity; an empty body means there is none. */
 export async function fetchProfile(container: ServiceContainer): Promise<Subscription | undefined> {
   try {
-    const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
-      Accept: 'application/json',
-    });
-    const response =
-      takeAccountAnswer(container) ?? (await container.read(httpRequestProvider(request)));
+    const response = takeAccountAnswer(container) ?? (await readAccount(container, getUserId()));
     if (response.statusCode !== 200) {
       throw new Error(`Failed to load profile: ${response.statusCode}`);
     }
@@ -78,10 +72,7 @@ async function loadProfile(container: ServiceContainer): Promise<Subscription | 
 /** One background try: the panel's answer, when it comes, becomes the profile's next load. */
 async function reloadProfile(container: ServiceContainer): Promise<boolean> {
   try {
-    const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
-      Accept: 'application/json',
-    });
-    const response = await container.read(httpRequestProvider(request));
+    const response = await readAccount(container, getUserId());
     if (response.statusCode !== 200) return false;
     keepAccountAnswer(container, response);
     container.invalidate(profileProvider);

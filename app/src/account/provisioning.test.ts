@@ -7,13 +7,6 @@ import {
   ServiceContainer,
   storageServiceProvider,
 } from '../core';
-import { profileProvider } from './profile';
-import {
-  AppInitializationError,
-  appInitializationProvider,
-  unrestrictAccount,
-  updateUserConfig,
-} from './provisioning';
 import {
   type Answer,
   accountJson,
@@ -22,7 +15,15 @@ import {
   type Sent,
   stubPanel,
   TOKEN,
-} from './testing/panelStub';
+} from '../panel/testing/panelStub';
+import { profileProvider } from './profile';
+import {
+  AppInitializationError,
+  appInitializationProvider,
+  unrestrictAccount,
+  unrestrictedSettings,
+  updateUserConfig,
+} from './provisioning';
 
 const UUID_V8 = /^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -263,7 +264,11 @@ describe('account update', () => {
 
   it('reports status 204 as a ServerException carrying the inner text', async () => {
     await stubPanel(() => json(204, undefined));
-    const error = await updateUserConfig(new ServiceContainer(), {}, 'device-1').catch((e) => e);
+    const error = await updateUserConfig(
+      new ServiceContainer(),
+      unrestrictedSettings(),
+      'device-1',
+    ).catch((e) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).message).toBe(
       'ServerException: Failed to update user (Status: 204)',

@@ -5,19 +5,24 @@ import {
   getUserId,
   globalLogger,
   HttpClientError,
-  HttpMethod,
   type HttpResponse,
-  httpRequestProvider,
   NODES_CACHE_KEY,
   PreferencesStore,
   prefs,
   ServerException,
   type ServiceContainer,
   storageServiceProvider,
+  TimeoutException,
+  withTimeout,
 } from '../core';
-import { panelRequest, userPath } from './panel';
+import {
+  type AccountSettings,
+  createAccount,
+  type NewAccount,
+  readAccount,
+  updateAccount,
+} from '../panel';
 import { keepAccountAnswer, profileProvider } from './profile';
-import { TimeoutException, withTimeout } from './timeout';
 import { uuidV8 } from './uuid';
 
 /** What provisioning fails with; the failure it replaces is its cause. */
@@ -40,7 +45,7 @@ const CREATE_TIMEOUT_MS = 10_000;
 const TEN_GIB = 10 * 1024 * 1024 * 1024;
 
 /** The body of a new account: fixed proxies, inbounds and a 10 GiB monthly limit. */
-export function creationBody(userId: string): Record<string, unknown> {
+export function creationBody(userId: string): NewAccount {
   return {
     username: userId,
     proxies: {
@@ -59,7 +64,7 @@ export function creationBody(userId: string): Record<string, unknown> {
 }
 
 /** The account settings without traffic or time limits; a new VMess credential each time. */
-export function unrestrictedSettings(): Record<string, unknown> {
+export function unrestrictedSettings(): AccountSettings {
   return {
     proxies: {
       trojan: {},
@@ -101,13 +106,11 @@ const LOOKUP_RETRY_MS = [1_000, 3_000];
  */
 export async function checkUsernameExists(container: ServiceContainer): Promise<boolean> {
   for (let attempt = 0; ; attempt++) {
-    // A request record of its own each time: the answer to a record is kept, failure and all.
-    const request = panelRequest(HttpMethod.get, userPath(getUserId()), {
-      Accept: 'application/json',
-    });
+    // Called before the try: settings that are missing fail at once, with no retry.
+    const answer = readAccount(container, getUserId());
     let failure: unknown;
     try {
-      const response = await container.read(httpRequestProvider(request));
+      const response = await answer;
       if (response.statusCode === 200) {
         keepAccountAnswer(container, response);
         return true;
@@ -131,14 +134,8 @@ export async function checkUsernameExists(container: ServiceContainer): Promise<
 export async function createUser(container: ServiceContainer): Promise<void> {
   try {
     const userId = getUserId();
-    const request = panelRequest(
-      HttpMethod.post,
-      '/api/user',
-      { 'Content-Type': 'application/json' },
-      creationBody(userId),
-    );
     const response = await withTimeout(CREATE_TIMEOUT_MS, 'The connection has timed out.', () =>
-      container.read(httpRequestProvider(request)),
+      createAccount(container, creationBody(userId)),
     );
     if (response.statusCode !== 200) {
       globalLogger.error(`Failed to create user. Status code: ${response.statusCode}`);
@@ -159,17 +156,13 @@ export async function createUser(container: ServiceContainer): Promise<void> {
 /** Sends an account update and answers the updated record; every failure arrives as a ServerException. */
 export async function updateUserConfig(
   container: ServiceContainer,
-  body: Record<string, unknown>,
+  settings: AccountSettings,
   userId: string,
 ): Promise<HttpResponse> {
-  const request = panelRequest(
-    HttpMethod.put,
-    userPath(userId),
-    { Accept: 'application/json' },
-    body,
-  );
+  // Called before the try: missing settings fail as they are, not as a ServerException.
+  const answer = updateAccount(container, userId, settings);
   try {
-    const response = await container.read(httpRequestProvider(request));
+    const response = await answer;
     if (response.statusCode !== 200) {
       throw new ServerException('Failed to update user', response.statusCode);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { accountJson } from '../panel/testing/panelStub';
 import { decodeSubscription, encodeSubscription, MissingRequiredKeysError } from './subscription';
-import { accountJson } from './testing/panelStub';
 
 describe('decodeSubscription', () => {
   it.each([

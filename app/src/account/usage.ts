@@ -5,13 +5,11 @@ import {
   FutureHolder,
   getUserId,
   globalLogger,
-  HttpMethod,
-  httpRequestProvider,
   isRecord,
   type ServiceContainer,
 } from '../core';
+import { readAccountUsage } from '../panel';
 import { formatBytes } from '../ui';
-import { panelRequest, userPath } from './panel';
 
 /** The traffic of the account through one panel node. */
 export class Usage {
@@ -77,10 +75,7 @@ export async function fetchUsageData(container: ServiceContainer): Promise<Usage
   // Fails at once, outside the catch below, when the environment file was never loaded.
   Env.get('apiUrl');
   try {
-    const request = panelRequest(HttpMethod.get, `${userPath(userId)}/usage`, {
-      Accept: 'application/json',
-    });
-    const response = await container.read(httpRequestProvider(request));
+    const response = await readAccountUsage(container, userId);
     if (response.statusCode !== 200) {
       globalLogger.error(`Failed to load data. Status code: ${response.statusCode}`);
       throw new Error('Failed to load data');

@@ -1,4 +1,5 @@
 import { createProvider, family } from './container';
+import { TimeoutException, withTimeout } from './timeout';
 
 export enum HttpMethod {
   get = 'GET',
@@ -66,24 +67,6 @@ export const defaultClientOptions: HttpClientOptions = {
   defaultHeaders: { Accept: 'application/json' },
 };
 
-class TimeoutError extends Error {}
-
-/** Rejects with a TimeoutError (and aborts) unless `work` settles within `ms`. */
-async function within<T>(ms: number, what: string, controller: AbortController, work: Promise<T>) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new TimeoutError(`${what} timed out after ${ms / 1000} s`));
-    }, ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class HttpClient {
   constructor(readonly options: HttpClientOptions = defaultClientOptions) {}
 
@@ -96,22 +79,24 @@ export class HttpClient {
       headers['Content-Type'] = 'application/json';
     }
     try {
-      const response = await within(
+      const abort = () => controller.abort();
+      const response = await withTimeout(
         this.options.connectTimeoutMs,
-        'connecting',
-        controller,
-        fetch(request.url, {
-          method: request.method,
-          headers,
-          body: withBody ? JSON.stringify(request.data) : undefined,
-          signal: controller.signal,
-        }),
+        timedOut('connecting', this.options.connectTimeoutMs),
+        () =>
+          fetch(request.url, {
+            method: request.method,
+            headers,
+            body: withBody ? JSON.stringify(request.data) : undefined,
+            signal: controller.signal,
+          }),
+        abort,
       );
-      const body = await within(
+      const body = await withTimeout(
         this.options.receiveTimeoutMs,
-        'receiving',
-        controller,
-        response.text(),
+        timedOut('receiving', this.options.receiveTimeoutMs),
+        () => response.text(),
+        abort,
       );
       if (response.status < 200 || response.status > 299) {
         throw new HttpClientError(
@@ -122,11 +107,13 @@ export class HttpClient {
       return { statusCode: response.status, data: decode(body), text: body };
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      if (error instanceof TimeoutError) throw new HttpClientError(error.message);
+      if (error instanceof TimeoutException) throw new HttpClientError(error.message);
       throw new HttpClientError(`transport failure (${String(error)})`);
     }
   }
 }
+
+const timedOut = (what: string, ms: number) => `${what} timed out after ${ms / 1000} s`;
 
 function decode(body: string): unknown {
   if (body.trim() === '') return undefined;

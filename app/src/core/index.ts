@@ -1,14 +1,7 @@
 export { AppData, getUserId, setAppUserID } from './appData';
 export type { BackRouter } from './backRouter';
-export {
-  createProvider,
-  type Family,
-  family,
-  type Provider,
-  type Ref,
-  ServiceContainer,
-} from './container';
-export { ENV_ASSET, Env, type EnvKey } from './env';
+export { createProvider, family, type Provider, ServiceContainer } from './container';
+export { Env } from './env';
 export { GlobalProviderContainer } from './globalProviderContainer';
 export {
   HttpClient,
@@ -26,16 +19,15 @@ export { isFeatureAbsent } from './platform';
 export {
   type Locale,
   languageTag,
-  localeText,
   NODES_CACHE_KEY,
   type Pref,
   PreferencesStore,
   Prefs,
   parseLocale,
   prefs,
-  StorageService,
   storageServiceProvider,
 } from './prefs';
 export { onRestart, restartApp, restartGeneration } from './restart';
 export { AsyncState, FollowingHolder, FutureHolder, StateHolder, ValueHolder } from './state';
+export { TimeoutException, withTimeout } from './timeout';
 export { ContainerScope, useContainer, useHolder, useRead, useWatch } from './watch';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, json, stubPanel, TOKEN } from '../account/testing/panelStub';
 import { ServiceContainer } from '../core';
+import { type Answer, json, stubPanel, TOKEN } from '../panel/testing/panelStub';
 import { fetchJsonData } from './coreConfig';
 
 const config = { log: { loglevel: 'warning' }, inbounds: [{ tag: 'VMess TCP', port: 8081 }] };

@@ -1,7 +1,6 @@
-import { panelRequest, withTimeout } from '../account';
-import { HttpMethod, httpRequestProvider, type ServiceContainer } from '../core';
+import { type ServiceContainer, withTimeout } from '../core';
+import { readCoreConfig } from '../panel';
 
-const CORE_CONFIG_PATH = '/api/core/config';
 const CORE_CONFIG_TIMEOUT_MS = 10_000;
 
 /** Marks the moment the configuration text has arrived (seen in performance profiles). */
@@ -13,12 +12,10 @@ const CORE_CONFIG_MARK = 'core-config-loaded';
  */
 export async function fetchJsonData(container: ServiceContainer): Promise<string | undefined> {
   try {
-    // Only the bearer header: the client's default Accept header applies.
-    const request = panelRequest(HttpMethod.get, CORE_CONFIG_PATH, {});
     const response = await withTimeout(
       CORE_CONFIG_TIMEOUT_MS,
       'The connection has timed out.',
-      () => container.read(httpRequestProvider(request)),
+      () => readCoreConfig(container),
     );
     if (response.statusCode !== 200) {
       throw new Error(`Failed to fetch JSON data: ${response.statusCode}`);

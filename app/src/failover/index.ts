@@ -1,3 +1,2 @@
-export { connectOnStart } from './connectOnStart';
 export { HealthLine } from './HealthLine';
-export { Failover, type FailoverState, failoverProvider } from './provider';
+export { failoverProvider } from './provider';

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { profileProvider } from '../account';
 import { useWatch } from '../core';
 import { failoverProvider, HealthLine } from '../failover';
+import { userIpProvider } from '../geolocation';
 import { selectedserversNotifierProvider } from '../servers';
 import { ServerPanel, selectionClick } from '../servers/chooser';
 import { UsageChartCard } from '../stats';
@@ -13,7 +14,6 @@ import { AsyncValueDisplay, CustomToast, InfoCard, ToastType, textTheme } from '
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectButton } from './ConnectButton';
 import { ConnectionSummary } from './ConnectionSummary';
-import { userIpProvider } from './location';
 import { BackgroundMap } from './map/BackgroundMap';
 import { PanelOfflineNotice } from './PanelOfflineNotice';
 import { SystemModeLine } from './SystemModeLine';

@@ -1,10 +1,1 @@
-export {
-  getIp,
-  getLatLong,
-  type LocationRecord,
-  UserIp,
-  UserLocation,
-  userIpProvider,
-  userLocationProvider,
-} from './location';
 export { prepareHome } from './prepare';

@@ -1,5 +1,5 @@
 import type { ServiceContainer } from '../core';
-import { userLocationProvider } from './location';
+import { userLocationProvider } from '../geolocation';
 
 /**
  * Starts what the home screen's first frame shows, for a screen that is about to leave for it:

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../core';
 import { LogsScreenState, splitLines } from './logsState';
-import { type LogSocket, logsEndpoint, WebSocketService } from './webSocketService';
+import { type LogSocket, WebSocketService } from './webSocketService';
 
 /** A socket that stays open until the test drops it. */
 class FakeSocket implements LogSocket {
@@ -177,22 +177,5 @@ describe('the logs screen state', () => {
     ['', ['']],
   ])('splits %j into its lines', (message, lines) => {
     expect(splitLines(message)).toEqual(lines);
-  });
-});
-
-describe('the core-log address', () => {
-  it.each([
-    [{ apiUrl: 'https://panel.test/' }, 'wss://panel.test/api/core/logs?interval=1&token=a%2Bb'],
-    [
-      { apiUrl: 'http://127.0.0.1:8000' },
-      'ws://127.0.0.1:8000/api/core/logs?interval=1&token=a%2Bb',
-    ],
-    [
-      { apiUrl: 'https://panel.test', dashboardWsUrl: 'wss://dash.test:8443' },
-      'wss://dash.test:8443/api/core/logs?interval=1&token=a%2Bb',
-    ],
-  ])('from %j is %s', (settings, expected) => {
-    Env.set(new Map([...Object.entries(settings), ['token', 'a+b']]));
-    expect(logsEndpoint()).toBe(expected);
   });
 });

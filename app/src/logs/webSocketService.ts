@@ -1,6 +1,6 @@
-import { describe, Env, globalLogger } from '../core';
+import { describe, globalLogger } from '../core';
+import { coreLogsAddress } from '../panel';
 
-const LOGS_PATH = '/api/core/logs';
 const RECONNECT_DELAY_MS = 5000;
 const MAX_RECONNECT_ATTEMPTS = 3;
 
@@ -13,23 +13,6 @@ export type LogSocket = Pick<
 >;
 
 export type OpenSocket = (url: string) => LogSocket;
-
-/**
- * The WebSocket base address of the panel's dashboard host: the `dashboardWsUrl` setting, or
- * the panel address with the ws/wss scheme when the setting is absent.
- */
-function dashboardWsUrl(): string {
-  const configured = Env.get('dashboardWsUrl');
-  const base = configured ?? Env.get('apiUrl')?.replace(/^http(s?):/i, 'ws$1:');
-  if (!base) throw new Error('Neither dashboardWsUrl nor apiUrl is set in the environment file');
-  return base.replace(/\/+$/, '');
-}
-
-/** The core-log address; it carries the panel token, so it is never printed. */
-export function logsEndpoint(): string {
-  const token = encodeURIComponent(Env.get('token') ?? '');
-  return `${dashboardWsUrl()}${LOGS_PATH}?interval=1&token=${token}`;
-}
 
 /** The error with any token in its text blanked: a failure to open quotes the address. */
 function withoutToken(error: unknown): Error {
@@ -61,7 +44,7 @@ export class WebSocketService {
     /** Told whenever the connected flag changes. */
     private readonly onChange: () => void = () => {},
     private readonly openSocket: OpenSocket = (url) => new WebSocket(url),
-    private readonly endpoint: () => string = logsEndpoint,
+    private readonly endpoint: () => string = coreLogsAddress,
   ) {}
 
   get connected(): boolean {

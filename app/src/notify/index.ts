@@ -1,3 +1,3 @@
-export { AnalyticsService, analyticsServiceProvider, logEvent } from './analytics';
-export { firebaseOptions, initializeFirebase, isFirebaseConfigured } from './firebase';
+export { logEvent } from './analytics';
+export { initializeFirebase, isFirebaseConfigured } from './firebase';
 export { registerBackgroundHandler, startPushRegistration } from './pushRegistration';

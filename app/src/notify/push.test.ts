@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { profileProvider } from '../account';
-import { accountJson, json, stubPanel } from '../account/testing/panelStub';
 import { AppData, Env, ServiceContainer } from '../core';
 import type { PushMessage } from './firebase';
 import { FirebaseService, firebaseMessagingBackgroundHandler } from './push';
@@ -88,28 +86,6 @@ describe('FirebaseService.initialize', () => {
     await settle();
     expect(notifications.posted).toHaveLength(2);
     expect([...notifications.shown.values()].map((n) => n.title)).toEqual(['Second']);
-  });
-
-  it('installs its listeners once however often the profile loads', async () => {
-    const sent = await stubPanel(() => json(200, accountJson()));
-    Env.set(new Map([...FIREBASE_ENV, ['apiUrl', 'http://127.0.0.1:9200'], ['token', 't']]));
-    const { firebase, notifications, service } = device();
-    vi.spyOn(FirebaseService, 'instance', 'get').mockReturnValue(service);
-    const container = new ServiceContainer();
-    for (let load = 1; load <= 3; load++) {
-      container.invalidate(profileProvider);
-      await container.read(profileProvider).future;
-      await vi.waitFor(() =>
-        expect(
-          firebase.calls.filter((c) => c === 'onMessageOpenedApp' || c === 'getToken'),
-        ).toHaveLength(load + 1),
-      );
-    }
-    expect(sent).toHaveLength(3);
-    firebase.receive(withTitle);
-    await settle();
-    expect(notifications.posted).toHaveLength(1);
-    expect(firebase.database.records('deviceTokens')).toHaveLength(1);
   });
 
   it('calls nothing and says so once when the environment has no Firebase settings', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, stubPanel } from '../account/testing/panelStub';
 import { ServerException, ServiceContainer } from '../core';
+import { json, stubPanel } from '../panel/testing/panelStub';
 import {
   fetchNodeUsages,
   nodeUsageProvider,

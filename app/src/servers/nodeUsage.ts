@@ -1,17 +1,17 @@
-import { panelRequest, TimeoutException, withTimeout } from '../account';
 import {
   AsyncState,
   createProvider,
   describe,
   FollowingHolder,
   globalLogger,
-  HttpMethod,
-  httpRequestProvider,
   isRecord,
   ServerException,
   type ServiceContainer,
   StateHolder,
+  TimeoutException,
+  withTimeout,
 } from '../core';
+import { readNodesUsage } from '../panel';
 
 /** One node's traffic totals in bytes. */
 export class ServersUsage {
@@ -61,13 +61,10 @@ export async function fetchNodeUsages(
   timeoutMs = NODE_USAGE_TIMEOUT_MS,
 ): Promise<ServersUsage[]> {
   try {
-    const request = panelRequest(HttpMethod.get, '/api/nodes/usage', {
-      Accept: 'application/json',
-    });
     const response = await withTimeout(
       timeoutMs,
       'Request timed out. Please try again later.',
-      () => container.read(httpRequestProvider(request)),
+      () => readNodesUsage(container),
     );
     if (response.statusCode !== 200) {
       throw new ServerException('Failed to load usage data', response.statusCode);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountJson, json, stubPanel } from '../account/testing/panelStub';
 import { AppData, PreferencesStore, prefs, ServiceContainer } from '../core';
+import { accountJson, json, stubPanel } from '../panel/testing/panelStub';
 import { ConnectionVpnState, connectionStatusProvider } from '../tunnel';
 import { MemoryEngine } from '../tunnel/testing/memoryEngine';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, ServiceContainer } from '../core';
-import { UserIp, UserLocation, userIpProvider, userLocationProvider } from '../home';
+import { UserIp, UserLocation, userIpProvider, userLocationProvider } from '../geolocation';
 import {
   connectionStatusProvider,
   ConnectionVpnState as S,

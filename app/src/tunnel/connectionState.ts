@@ -8,7 +8,12 @@ import {
   type ServiceContainer,
   StateHolder,
 } from '../core';
-import { type UserIp, type UserLocation, userIpProvider, userLocationProvider } from '../home';
+import {
+  type UserIp,
+  type UserLocation,
+  userIpProvider,
+  userLocationProvider,
+} from '../geolocation';
 import { Orvane } from './orvane';
 
 /** The tunnel's state as every view sees it. */

@@ -1,14 +1,8 @@
 import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileProvider } from '../../account';
-import {
-  accountJson,
-  json,
-  type Route,
-  type Sent,
-  stubPanel,
-} from '../../account/testing/panelStub';
 import { AppData, PreferencesStore, prefs, ServiceContainer } from '../../core';
+import { accountJson, json, type Route, type Sent, stubPanel } from '../../panel/testing/panelStub';
 import { MemoryEngine } from '../../tunnel/testing/memoryEngine';
 import { initializeApp, welcomePauseMs } from './setup';
 

@@ -1,4 +1,4 @@
-import { appInitializationProvider, unrestrictAccount, withTimeout } from '../../account';
+import { appInitializationProvider, unrestrictAccount } from '../../account';
 import {
   describe,
   globalLogger,
@@ -6,6 +6,7 @@ import {
   prefs,
   type ServiceContainer,
   storageServiceProvider,
+  withTimeout,
 } from '../../core';
 import { randomServerServiceProvider } from '../../servers';
 import type { TranslationKey } from '../../ui';

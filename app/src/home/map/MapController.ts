@@ -1,5 +1,5 @@
 import { StateHolder } from '../../core';
-import type { LocationRecord } from '../location';
+import type { LocationRecord } from '../../geolocation';
 
 export const MARKER_ANIMATION_MS = 500;
 const MARKER_RETURN_MS = 1000;

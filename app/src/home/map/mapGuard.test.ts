@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncState } from '../../core';
+import type { LocationRecord } from '../../geolocation';
 import { ConnectionVpnState as S } from '../../tunnel';
-import type { LocationRecord } from '../location';
 import { MapController } from './MapController';
 import { MapGuard } from './mapGuard';
 

@@ -1,6 +1,6 @@
 import type { AsyncState } from '../../core';
+import type { LocationRecord } from '../../geolocation';
 import { ConnectionVpnState } from '../../tunnel';
-import type { LocationRecord } from '../location';
 
 export const LOCATION_TIMEOUT_MS = 5000;
 

@@ -1,5 +1,5 @@
 export { DelayChip } from './DelayChip';
 export { fastestLink } from './delay';
 export { selectionClick } from './haptics';
-export { CHOOSER_PATH, openLocationChooser } from './openChooser';
+export { openLocationChooser } from './openChooser';
 export { ServerPanel } from './ServerPanel';

@@ -1,15 +1,15 @@
-import { panelRequest, TimeoutException, withTimeout } from '../../account';
 import {
   createProvider,
   describe,
   FollowingHolder,
   FutureHolder,
   globalLogger,
-  HttpMethod,
-  httpRequestProvider,
   ServerException,
   type ServiceContainer,
+  TimeoutException,
+  withTimeout,
 } from '../../core';
+import { readInbounds } from '../../panel';
 import { InboundConfigurations } from './inbound';
 
 export const INBOUNDS_TIMEOUT_MS = 30_000;
@@ -20,11 +20,10 @@ export async function fetchInbounds(
   timeoutMs = INBOUNDS_TIMEOUT_MS,
 ): Promise<InboundConfigurations> {
   try {
-    const request = panelRequest(HttpMethod.get, '/api/inbounds', { Accept: 'application/json' });
     const response = await withTimeout(
       timeoutMs,
       'Request timed out. Please try again later.',
-      () => container.read(httpRequestProvider(request)),
+      () => readInbounds(container),
     );
     if (response.statusCode !== 200) {
       throw new ServerException('Failed to load inbound configurations', response.statusCode);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, type Route, stubPanel } from '../../account/testing/panelStub';
 import { ContainerScope, ServerException, ServiceContainer } from '../../core';
+import { json, type Route, stubPanel } from '../../panel/testing/panelStub';
 import { InboundScreen } from './InboundScreen';
 import { InboundConfig, InboundConfigurations } from './inbound';
 import { fetchInbounds, inboundConfigsProvider, inboundServiceProvider } from './inboundService';

@@ -2,12 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { UsageWidget } from '../../stats';
 import { FitText } from '../../ui';
 import { countryName } from '../countries';
 import { flagAssetPath } from '../linkModel';
 import { StatusIndicator } from './StatusIndicator';
 import type { Server } from './server';
+import { UsageWidget } from './UsageWidget';
 
 const POPPINS = "'Poppins', sans-serif";
 

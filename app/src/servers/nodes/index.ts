@@ -1,16 +1,1 @@
-export { handleReconnect, RESTART_DELAY_MS, type ReconnectEffects } from './reconnect';
-export { DetailItem, ServerDetails, ServerStatusCard } from './ServerStatusCard';
-export { ServerListSkeleton, ServerStatusScreen } from './ServerStatusScreen';
-export { StatusIndicator, statusColor } from './StatusIndicator';
-export { Server } from './server';
-export {
-  createAuthenticatedRequest,
-  ReconnectLoading,
-  reconnectLoadingProvider,
-  reconnectNodeProvider,
-  reloadServers,
-  ServerService,
-  serverServiceProvider,
-  serversProvider,
-  shownServersProvider,
-} from './serverService';
+export { ServerStatusScreen } from './ServerStatusScreen';

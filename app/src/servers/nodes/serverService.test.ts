@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, type Sent, stubPanel, TOKEN } from '../../account/testing/panelStub';
 import { Env, ServerException, ServiceContainer } from '../../core';
+import { json, type Sent, stubPanel, TOKEN } from '../../panel/testing/panelStub';
 import { ToastType } from '../../ui';
 import { handleReconnect, type ReconnectEffects } from './reconnect';
 import { Server } from './server';
 import {
-  createAuthenticatedRequest,
   reconnectLoadingProvider,
   serverServiceProvider,
   serversProvider,
@@ -90,14 +89,16 @@ describe('ServerService', () => {
     error.mockRestore();
   });
 
-  it('refuses to build a request without the token, with the logged reason', async () => {
+  it('sends nothing without the token and names the logged reason', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sent = await stubPanel(() => json(200, []));
     Env.set(new Map([['apiUrl', 'http://127.0.0.1:9200']]));
-    expect(() => createAuthenticatedRequest('/api/nodes', 'GET' as never)).toThrow(
+    await expect(new ServiceContainer().read(serverServiceProvider).fetchServers()).rejects.toThrow(
       new ServerException(
         'Failed to create authenticated request: Error: token is not set in the environment file',
       ),
     );
+    expect(sent).toEqual([]);
     expect(error.mock.calls.join('\n')).toContain('Error creating authenticated request: ');
     error.mockRestore();
   });

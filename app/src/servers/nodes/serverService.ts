@@ -1,4 +1,3 @@
-import { panelRequest } from '../../account';
 import {
   createProvider,
   describe,
@@ -6,23 +5,22 @@ import {
   FutureHolder,
   family,
   globalLogger,
-  HttpMethod,
-  type HttpRequest,
-  httpRequestProvider,
+  type HttpResponse,
   ServerException,
   type ServiceContainer,
   StateHolder,
 } from '../../core';
+import { readNodes, reconnectPanelNode } from '../../panel';
 import { Server } from './server';
 
 /**
- * A request to the panel with the bearer header and "Accept: application/json". A missing
- * environment file or setting is logged and raised as a `ServerException`.
+ * Sends one panel call of the node screens, which need the token: a missing environment file
+ * or setting is logged and raised as a `ServerException`, and nothing is sent.
  */
-export function createAuthenticatedRequest(path: string, method: HttpMethod): HttpRequest {
+function authenticated(call: () => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
     if (!Env.get('token')) throw new Error('token is not set in the environment file');
-    return panelRequest(method, path, { Accept: 'application/json' });
+    return call();
   } catch (error) {
     globalLogger.error(`Error creating authenticated request: ${describe(error)}`);
     throw new ServerException(`Failed to create authenticated request: ${describe(error)}`);
@@ -66,8 +64,7 @@ export class ServerService {
    */
   async fetchServers(): Promise<Server[]> {
     try {
-      const request = createAuthenticatedRequest('/api/nodes', HttpMethod.get);
-      const response = await this.container.read(httpRequestProvider(request));
+      const response = await authenticated(() => readNodes(this.container));
       if (response.statusCode !== 200) {
         throw new ServerException('Failed to load servers', response.statusCode);
       }
@@ -84,8 +81,7 @@ export class ServerService {
     const loading = this.container.read(reconnectLoadingProvider(nodeId));
     loading.begin();
     try {
-      const request = createAuthenticatedRequest(`/api/node/${nodeId}/reconnect`, HttpMethod.post);
-      const response = await this.container.read(httpRequestProvider(request));
+      const response = await authenticated(() => reconnectPanelNode(this.container, nodeId));
       if (response.statusCode !== 200) {
         throw new ServerException('Failed to reconnect node', response.statusCode);
       }

@@ -10,7 +10,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { profileProvider, type Subscription } from '../../account';
 import { type AsyncState, useContainer, useWatch } from '../../core';
-import { userIpProvider } from '../../home';
+import { userIpProvider } from '../../geolocation';
 import { LinkListView } from '../../servers/links';
 import { CustomAppBar, ErrorState, errorText } from '../../ui';
 import { TrafficProgressCard } from '../TrafficProgress';

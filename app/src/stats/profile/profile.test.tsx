@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usageDataProvider } from '../../account';
-import { API, accountJson, json, type Sent, stubPanel } from '../../account/testing/panelStub';
 import { AppData, ContainerScope, Env, ServiceContainer } from '../../core';
-import { userIpProvider } from '../../home';
+import { userIpProvider } from '../../geolocation';
+import { API, accountJson, json, type Sent, stubPanel } from '../../panel/testing/panelStub';
 import { StatusText } from './components';
 import { ProfileScreen } from './ProfileScreen';
 import { refreshData } from './refreshData';

@@ -1,6 +1,6 @@
 import { profileProvider, usageDataProvider } from '../../account';
 import type { ServiceContainer } from '../../core';
-import { userIpProvider } from '../../home';
+import { userIpProvider } from '../../geolocation';
 
 /**
  * Pull-to-refresh of the profile screen: the account and the per-node usage reload on their

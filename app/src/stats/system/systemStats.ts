@@ -1,14 +1,12 @@
-import { panelRequest } from '../../account';
 import {
   createProvider,
   describe,
   Env,
   FutureHolder,
-  HttpMethod,
-  httpRequestProvider,
   isRecord,
   type ServiceContainer,
 } from '../../core';
+import { readSystemStats } from '../../panel';
 import { fractionalMembers } from './jsonNumbers';
 
 /** The panel server's health figures; byte counts and user counts are whole numbers. */
@@ -86,8 +84,7 @@ export function memoryAnnotation(stats: SystemStats): string {
 export async function fetchSystemStats(container: ServiceContainer): Promise<SystemStats> {
   Env.get('apiUrl');
   try {
-    const request = panelRequest(HttpMethod.get, '/api/system', { Accept: 'application/json' });
-    const response = await container.read(httpRequestProvider(request));
+    const response = await readSystemStats(container);
     if (response.statusCode !== 200) throw new Error('Failed to load system stats');
     return SystemStats.fromJson(response.data, fractionalMembers(response.text));
   } catch (error) {

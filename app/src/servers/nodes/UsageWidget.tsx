@@ -2,9 +2,9 @@ import './widgets.css';
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useWatch } from '../core';
-import { nodeUsageProvider } from '../servers';
-import { errorText, FitText, formatBytes, textTheme } from '../ui';
+import { useWatch } from '../../core';
+import { errorText, FitText, formatBytes, textTheme } from '../../ui';
+import { nodeUsageProvider } from '../nodeUsage';
 
 function ErrorLine(props: { message: string }) {
   const { t } = useTranslation();

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, stubPanel } from '../account/testing/panelStub';
-import { ContainerScope, ServiceContainer } from '../core';
+import { ContainerScope, ServiceContainer } from '../../core';
+import { json, stubPanel } from '../../panel/testing/panelStub';
 import { UsageWidget } from './UsageWidget';
 
 describe('UsageWidget', () => {

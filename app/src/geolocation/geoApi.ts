@@ -1,6 +1,4 @@
 import {
-  AsyncState,
-  createProvider,
   describe,
   Env,
   globalLogger,
@@ -9,8 +7,12 @@ import {
   httpRequestProvider,
   isRecord,
   type ServiceContainer,
-  StateHolder,
 } from '../core';
+
+/**
+ * The IP-geolocation service (`geoApiUrl`), one function per endpoint: GET /v1/ip.json for the
+ * device's public address, GET /v1/ip/geo.json for where that address is.
+ */
 
 /** Where the device's public address is: latitude, longitude and, when known, the country. */
 export interface LocationRecord {
@@ -86,53 +88,3 @@ export async function getLatLong(container: ServiceContainer): Promise<LocationR
     return undefined;
   }
 }
-
-/** A looked-up value: loading at creation, then data (none included) after each lookup. */
-abstract class LookupHolder<T> extends StateHolder<AsyncState<T | undefined>> {
-  private latest: Promise<void>;
-
-  constructor(protected readonly container: ServiceContainer) {
-    super(AsyncState.loading);
-    this.latest = this.run();
-  }
-
-  protected abstract lookup(): Promise<T | undefined>;
-
-  refresh(): Promise<void> {
-    this.latest = this.run();
-    return this.latest;
-  }
-
-  /** Resolves when the latest lookup (the one of the creation, at first) has finished. */
-  settled(): Promise<void> {
-    return this.latest;
-  }
-
-  private async run(): Promise<void> {
-    this.setState(AsyncState.loading);
-    const value = await this.lookup();
-    this.setState(AsyncState.data(value));
-  }
-}
-
-export class UserIp extends LookupHolder<string> {
-  protected lookup() {
-    return getIp(this.container);
-  }
-}
-
-export class UserLocation extends LookupHolder<LocationRecord> {
-  protected lookup() {
-    return getLatLong(this.container);
-  }
-}
-
-export const userIpProvider = createProvider('userIpProvider', (ref) => new UserIp(ref.container), {
-  autoDispose: true,
-});
-
-export const userLocationProvider = createProvider(
-  'userLocationProvider',
-  (ref) => new UserLocation(ref.container),
-  { autoDispose: true },
-);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, ServiceContainer } from '../core';
-import { getIp, getLatLong, UserLocation } from './location';
+import { getIp, getLatLong } from './geoApi';
+import { UserLocation } from './location';
 
 const GEO = 'http://127.0.0.1:9100';
 

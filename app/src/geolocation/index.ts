@@ -1,0 +1,2 @@
+export type { LocationRecord } from './geoApi';
+export { UserIp, UserLocation, userIpProvider, userLocationProvider } from './location';

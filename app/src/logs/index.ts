@@ -1,1 +1,0 @@
-export { LogsScreen } from './LogsScreen';
