@@ -1,4 +1,4 @@
-import './widgets.css';
+import './nodes.css';
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
