@@ -37,6 +37,7 @@ await engineBench.benchPeerCheck();
 await engineBench.benchSystemMode();
 await engineBench.benchRouting();
 await engineBench.benchDeadTunnelDetect();
+await engineBench.benchPanelRequest();
 
 const gatewayBench = await import('../gateway/bench/overhead.ts');
 await gatewayBench.benchGatewayOverhead();

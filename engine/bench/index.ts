@@ -1,6 +1,7 @@
 import { benchConverterCoreRejects } from './converterCoreRejects';
 import { benchDelayOverhead, benchDelayTestAll } from './delay';
 import { benchDeadTunnelDetect } from './health';
+import { benchPanelRequest } from './panelRequest';
 import { benchPeerCheck } from './peerCheck';
 import { benchRouting } from './routing';
 import { benchSystemMode } from './systemMode';
@@ -12,6 +13,7 @@ export {
   benchDeadTunnelDetect,
   benchDelayOverhead,
   benchDelayTestAll,
+  benchPanelRequest,
   benchPeerCheck,
   benchRouting,
   benchSystemMode,

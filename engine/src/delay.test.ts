@@ -5,10 +5,10 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { DelayResult } from '@orvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCore } from './core/find';
 import { freePort } from './core/ports';
-import type { DelayResult } from './delay';
 import type { RunningEngine } from './index';
 import {
   type ChannelClient,

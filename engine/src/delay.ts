@@ -1,28 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { connect as connectTls, rootCertificates } from 'node:tls';
+import type { DelayResult } from '@orvane/protocol';
 import { ByteReader } from './byteReader';
-import {
-  type JsonObject,
-  LinkError,
-  type LinkRefusal,
-  linkOutbounds,
-  markOutbounds,
-} from './convert';
+import { type JsonObject, LinkError, linkOutbounds, markOutbounds } from './convert';
 import type { InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
 import { freePort } from './core/ports';
 import { CoreProcess } from './core/process';
 
-/**
- * What one link's delay test found: the time of one HTTP request through the server, from the
- * request to the response headers, or why there is none. `reason` is written for people and
- * never quotes the link.
- */
-export type DelayResult =
-  | { readonly delayMs: number }
-  | { readonly failure: 'timeout' | 'failed'; readonly reason: string }
-  | { readonly failure: 'unsupported'; readonly reason: string; readonly refusal: LinkRefusal };
+export type { DelayResult } from '@orvane/protocol';
 
 export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
 /** Requests in flight at once; enough for a whole account, few enough not to look like a flood. */
@@ -182,25 +169,7 @@ export async function timedRequest(
     }, timeoutMs);
   });
   const request = (async (): Promise<DelayResult> => {
-    const tcp = await openSocks(socksPort, target, sockets);
-    let stream: Socket = tcp;
-    if (target.protocol === 'https:') {
-      const host = target.hostname.replace(/^\[|\]$/g, '');
-      const tls = connectTls({
-        socket: tcp,
-        // The name the certificate must carry (without it Node checks for "localhost").
-        host,
-        servername: isIP(host) === 0 ? host : undefined,
-        ALPNProtocols: ['http/1.1'],
-        ca,
-      });
-      sockets.push(tls);
-      await new Promise<void>((resolve, reject) => {
-        tls.once('secureConnect', resolve);
-        tls.once('error', reject);
-      });
-      stream = tls;
-    }
+    const stream = await openThroughSocks(socksPort, target, sockets, ca);
     const input = new ByteReader(stream);
     stream.write(
       `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
@@ -216,6 +185,36 @@ export async function timedRequest(
     clearTimeout(timer);
     for (const socket of sockets) socket.destroy();
   }
+}
+
+/**
+ * A connection to the target's host and port through the SOCKS5 inbound on `socksPort`, with
+ * TLS (checked against `ca`, else the system's authorities) for an https target. Every socket
+ * opened is pushed to `sockets`, for the caller to destroy.
+ */
+export async function openThroughSocks(
+  socksPort: number,
+  target: URL,
+  sockets: Socket[],
+  ca: string[] | undefined,
+): Promise<Socket> {
+  const tcp = await openSocks(socksPort, target, sockets);
+  if (target.protocol !== 'https:') return tcp;
+  const host = target.hostname.replace(/^\[|\]$/g, '');
+  const tls = connectTls({
+    socket: tcp,
+    // The name the certificate must carry (without it Node checks for "localhost").
+    host,
+    servername: isIP(host) === 0 ? host : undefined,
+    ALPNProtocols: ['http/1.1'],
+    ca,
+  });
+  sockets.push(tls);
+  await new Promise<void>((resolve, reject) => {
+    tls.once('secureConnect', resolve);
+    tls.once('error', reject);
+  });
+  return tls;
 }
 
 /** Connects through the SOCKS5 inbound to the target's host and port (no authentication). */

@@ -1,4 +1,4 @@
-import type { DelayResult } from './delay';
+import type { DelayResult } from '@orvane/protocol';
 
 type Run = (uris: string[], target: URL, timeoutMs: number | undefined) => Promise<DelayResult[]>;
 

@@ -1,6 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
-import { connect as connectTcp, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,37 +14,9 @@ import {
   startLoopbackEngine,
   startProxyServer,
 } from './testing/loopback';
+import { type CountingRelay, countingRelay } from './testing/relay';
 
 const core = await findCore().catch(() => undefined);
-
-/** A TCP relay in front of the proxy server that counts the connections it carries. */
-async function countingRelay(
-  targetPort: number,
-): Promise<{ port: number; count(): number; close(): Promise<void> }> {
-  let connections = 0;
-  const open = new Set<Socket>();
-  const server: Server = createServer((inbound) => {
-    connections++;
-    const outbound = connectTcp(targetPort, '127.0.0.1');
-    for (const socket of [inbound, outbound]) {
-      open.add(socket);
-      socket.on('error', () => {});
-      socket.on('close', () => open.delete(socket));
-    }
-    inbound.pipe(outbound).pipe(inbound);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    count: () => connections,
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of open) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** An HTTP server on `host` answering "ok". */
 async function okServer(host: string): Promise<{ port: number; close(): Promise<void> }> {
@@ -84,7 +55,7 @@ function getVia(proxyPort: number, url: string): Promise<number> {
 describe.skipIf(!core)('direct routes in a real tunnel', () => {
   let dataDir: string;
   let server: ProxyServer;
-  let relay: Awaited<ReturnType<typeof countingRelay>>;
+  let relay: CountingRelay;
   let local: Awaited<ReturnType<typeof okServer>>;
   let country: Awaited<ReturnType<typeof okServer>>;
   let engine: RunningEngine;
@@ -114,11 +85,7 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
         },
       },
     }));
-    const link = server.links['vmess-tcp'].replace(
-      /^vmess:\/\/(.*)$/,
-      (_, body: string) =>
-        `vmess://${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64').toString()), port: relay.port })).toString('base64')}`,
-    );
+    const link = server.vmessTcpLinkAt(relay.port);
     expect(await client.call('connect', { uri: link })).toMatchObject({ result: null });
   });
 

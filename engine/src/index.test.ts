@@ -112,19 +112,27 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
     await client.call('disconnect');
   });
 
-  it('refuses a link the core cannot carry, leaving nothing running', async () => {
-    const seen = client.states.length;
-    const reply = await client.call('connect', {
-      uri: 'vless://5783a3e7-e373-51cd-8642-c83782b807c5@127.0.0.1:443?security=reality&pbk=k&type=grpc',
-    });
-    expect(reply.error).toMatchObject({
-      code: 'unsupported',
-      message: expect.stringMatching(/needs REALITY/),
-      details: { reason: 'featureMissing', feature: 'REALITY' },
-    });
-    expect(client.states.slice(seen)).toEqual([1, 4]);
-    expect(childCores()).toEqual(serverPids);
-  });
+  it.each([
+    { from: 'disconnected', connected: false, states: [] },
+    { from: 'connected', connected: true, states: [3, 4] },
+  ])(
+    'refuses a link the core cannot carry from $from without ever connecting, leaving nothing running',
+    async ({ connected, states }) => {
+      if (connected) await client.call('connect', { uri: server.links.shadowsocks });
+      const seen = client.states.length;
+      const reply = await client.call('connect', {
+        uri: 'vless://5783a3e7-e373-51cd-8642-c83782b807c5@127.0.0.1:443?security=reality&pbk=k&type=grpc',
+      });
+      expect(reply.error).toMatchObject({
+        code: 'unsupported',
+        message: expect.stringMatching(/needs REALITY/),
+        details: { reason: 'featureMissing', feature: 'REALITY' },
+      });
+      await client.call('activeState'); // a state report would have come before this reply
+      expect(client.states.slice(seen)).toEqual(states);
+      expect(childCores()).toEqual(serverPids);
+    },
+  );
 
   it('refuses to start a second core on a taken local port', async () => {
     const first = await client.call('connect', { uri: server.links.shadowsocks });
@@ -143,6 +151,8 @@ describe.skipIf(!core)('a real tunnel through the installed core', () => {
       const second = await ChannelClient.open(other.port, other.secret);
       const reply = await second.call('connect', { uri: server.links.shadowsocks });
       expect(reply.error).toMatchObject({ code: 'portInUse' });
+      // It failed after it started connecting: both changes were reported.
+      expect(second.states).toEqual([1, 4]);
       second.close();
     } finally {
       await other.close();

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTED } from '@orvane/protocol';
 import { CHANNEL_PATH, startChannelServer } from './channel/server';
 import type { HostMethods } from './channel/session';
 import { CorePidFile } from './core/lifeline';
 import { type DirectRouterOptions, SERVICE_KEYS } from './directRoutes';
+import { envValue, PanelRelay } from './panelRequest';
 import { defaultDataDir, installSecret } from './secret';
 import { SystemModeController, UNAVAILABLE_NEEDS_ADMIN } from './systemMode';
 import {
@@ -13,18 +15,11 @@ import {
   restoreLeftover,
   SystemProxyController,
 } from './systemProxy';
-import { CONNECTED, TunnelEngine } from './tunnel';
+import { TunnelEngine } from './tunnel';
 
 export { CHANNEL_PATH, CHANNEL_PROTOCOL } from './channel/server';
 export type { HostMethods } from './channel/session';
-export {
-  CONNECTED,
-  CONNECTING,
-  DISCONNECTED,
-  DISCONNECTING,
-  EngineError,
-  type TunnelState,
-} from './tunnel';
+export { EngineError } from './tunnel';
 
 export const DEFAULT_PORT = 8790;
 /** What the health checks request when the environment names no `delayTestUrl`. */
@@ -151,6 +146,19 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
       services: [...serviceAddresses(baseEnv), ...(options.directRoutes?.services ?? [])],
     },
   });
+  // The client's panel requests, sent through the tunnel while the page's own are blocked.
+  const panel = new PanelRelay({
+    socksPort,
+    tunnel: () =>
+      engine.state !== CONNECTED
+        ? 'down'
+        : engine.health.report.health === 'failing'
+          ? 'failing'
+          : 'up',
+    trustedCertificates: options.trustedCertificates?.map((file) => resolve(file)),
+    log,
+  });
+  panel.setEnv(baseEnv);
   const server = await startChannelServer({
     port: options.port ?? DEFAULT_PORT,
     secret,
@@ -159,7 +167,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     baseEnv,
     log,
     allowUid: options.allowUid,
-    hostMethods: options.hostMethods,
+    hostMethods: { ...options.hostMethods, panelRequest: (args) => panel.request(args) },
     clientInMemory: options.clientInMemory,
   });
   return {
@@ -169,7 +177,10 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
     secret,
     socksPort,
     httpPort,
-    setBaseEnv: (base) => server.setBaseEnv(recordLines(base)),
+    setBaseEnv: (base) => {
+      server.setBaseEnv(recordLines(base));
+      panel.setEnv(recordLines(base));
+    },
     close: async () => {
       await engine.close();
       await server.close();
@@ -179,10 +190,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<RunningE
 
 /** The health checks' address; none when it is not an http(s) one. */
 function healthTarget(configured: string | undefined, baseEnv: string[]): URL | undefined {
-  const fromEnv = baseEnv
-    .map((line) => /^\s*delayTestUrl\s*=\s*(.*?)\s*$/.exec(line)?.[1])
-    .find((value) => value !== undefined);
-  const text = configured ?? fromEnv ?? DEFAULT_HEALTH_URL;
+  const text = configured ?? envValue(baseEnv, 'delayTestUrl') ?? DEFAULT_HEALTH_URL;
   const url = URL.canParse(text) ? new URL(text) : undefined;
   return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }

@@ -1,24 +1,28 @@
-import { convertLink, LinkError, type LinkWarning, PROXY_STATS_PATTERN } from './convert';
+import {
+  CONNECTED,
+  CONNECTING,
+  type DelayResult,
+  DISCONNECTED,
+  DISCONNECTING,
+  type LinkVerdict,
+  type LinkWarning,
+  type Statistics,
+  type TunnelState,
+} from '@orvane/protocol';
+import { LinkError, linkOutbounds, PROXY_STATS_PATTERN, tunnelConfig } from './convert';
 import { CoreMissingError, findCore, type InstalledCore } from './core/find';
 import type { CorePidFile } from './core/lifeline';
 import { assertPortFree, freePort, PortBusyError, reservePorts } from './core/ports';
 import { CoreProcess, CoreStartError } from './core/process';
 import { StatsClient } from './core/stats';
-import { type DelayResult, measureDelays } from './delay';
+import { measureDelays } from './delay';
 import { DelayQueue } from './delayQueue';
 import { DirectRouter, type DirectRouterOptions } from './directRoutes';
 import { type HealthTiming, TunnelHealth } from './health';
-import { checkLinks, type LinkVerdict } from './linkCheck';
+import { checkLinks } from './linkCheck';
 import { type DirectRoutes, DirectRoutesRefused } from './routing';
 import { SystemModeController, type TunnelPhase } from './systemMode';
 import { SystemProxyController } from './systemProxy';
-
-/** 1 Connecting, 2 Connected, 3 Disconnecting, 4 Disconnected. */
-export type TunnelState = 1 | 2 | 3 | 4;
-export const CONNECTING = 1;
-export const CONNECTED = 2;
-export const DISCONNECTING = 3;
-export const DISCONNECTED = 4;
 
 /** An error reply on the channel: `code` for programs, `message` for people. */
 export class EngineError extends Error {
@@ -55,11 +59,6 @@ export interface TunnelSettings {
   systemMode?: SystemModeController;
   /** Where the country lists are and what never bypasses the tunnel. */
   directRoutes?: DirectRouterOptions;
-}
-
-export interface Statistics {
-  downloadlink: number;
-  uploadlink: number;
 }
 
 interface Tunnel {
@@ -177,18 +176,22 @@ export class TunnelEngine {
 
   private async connectNow(uri: string): Promise<LinkWarning[]> {
     if (this.closed) throw new EngineError('internal', 'The engine is shutting down.');
+    // The link's one conversion, before anything changes: a link the core cannot carry (or no
+    // core) is refused without a state report, and leaves no tunnel, as every failed connect.
+    const { core, outbounds, warnings } = await this.linkOf(uri).catch(async (error: unknown) => {
+      await this.stopTunnel();
+      throw toEngineError(error);
+    });
     this.systemMode.willConnect();
     await this.stopTunnel();
     this.setState(CONNECTING);
     let started: CoreProcess | undefined;
     try {
-      const core = await this.installedCore();
       const { socksPort, httpPort } = this.settings;
       await assertPortFree(socksPort);
       await assertPortFree(httpPort);
       const ports = { socks: socksPort, http: httpPort, api: await freePort() };
-      const { config, warnings } = convertLink(uri, core, ports, {
-        trustedCertificates: this.settings.trustedCertificates,
+      const config = tunnelConfig(outbounds, ports, {
         systemCapture: await this.systemMode.captureFor(),
         directRoutes: this.router.current,
       });
@@ -230,6 +233,13 @@ export class TunnelEngine {
       this.setState(DISCONNECTED);
       throw toEngineError(error);
     }
+  }
+
+  /** The installed core and the link's outbounds for it; throws why it cannot carry the link. */
+  private async linkOf(uri: string) {
+    const core = await this.installedCore();
+    const { trustedCertificates } = this.settings;
+    return { core, ...linkOutbounds(uri, core, { trustedCertificates }) };
   }
 
   disconnect(): Promise<void> {

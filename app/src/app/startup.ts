@@ -11,11 +11,12 @@ import {
   globalLogger,
   isFeatureAbsent,
   Prefs,
+  routeHttpRequests,
   ServiceContainer,
   setAppUserID,
 } from '../core';
 import { initializeFirebase, registerBackgroundHandler } from '../notify';
-import { Orvane } from '../tunnel';
+import { Orvane, tunnelRoute } from '../tunnel';
 import { initLocalization } from './i18n';
 import { lockPortrait } from './orientation';
 
@@ -66,6 +67,7 @@ export async function startUp(render: () => void): Promise<void> {
     setupIonicReact();
     await initLocalization(await Prefs.init());
     Orvane.init();
+    routeHttpRequests(tunnelRoute);
     await initializeFirebase();
     await initializePlatformSpecifics();
     const container = new ServiceContainer();

@@ -1,4 +1,4 @@
-import { createProvider, family } from './container';
+import { createProvider, family, type ServiceContainer } from './container';
 import { TimeoutException, withTimeout } from './timeout';
 
 export enum HttpMethod {
@@ -67,49 +67,110 @@ export const defaultClientOptions: HttpClientOptions = {
   defaultHeaders: { Accept: 'application/json' },
 };
 
+/** A request as it goes out: its headers and body in their final form. */
+export interface WireRequest {
+  readonly url: string;
+  readonly method: HttpMethod;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** How long the whole exchange may take. */
+  readonly timeoutMs: number;
+}
+
+/** An answer as it came back, before its status is judged and its body decoded. */
+export interface WireResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+}
+
+/**
+ * Another way to a request's server than the page's own fetch (the desktop engine's tunnel).
+ * It answers undefined when it does not take the request, which then goes out directly; it
+ * rejects when it took the request and got no answer.
+ */
+export type HttpRoute = (request: WireRequest) => Promise<WireResponse | undefined>;
+
+let routeFor: ((container: ServiceContainer) => HttpRoute) | undefined;
+
+/** Sets the way every container's client may send its requests other than directly. */
+export function routeHttpRequests(factory: (container: ServiceContainer) => HttpRoute): void {
+  routeFor = factory;
+}
+
+/** How long past a request's time-out a route may take to say it gave up. */
+const ROUTE_GRACE_MS = 5_000;
+
 export class HttpClient {
-  constructor(readonly options: HttpClientOptions = defaultClientOptions) {}
+  constructor(
+    readonly options: HttpClientOptions = defaultClientOptions,
+    private readonly route?: HttpRoute,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
+    const wire = this.wire(request);
+    try {
+      const answer = await (this.route ? this.viaRoute(this.route, wire) : this.fetch(wire));
+      if (answer.status < 200 || answer.status > 299) {
+        throw new HttpClientError(
+          `status ${answer.status} ${answer.statusText}`.trim(),
+          answer.status,
+        );
+      }
+      return { statusCode: answer.status, data: decode(answer.body), text: answer.body };
+    } catch (error) {
+      if (error instanceof HttpClientError) throw error;
+      if (error instanceof TimeoutException) throw new HttpClientError(error.message);
+      throw new HttpClientError(`transport failure (${String(error)})`);
+    }
+  }
+
+  private wire(request: HttpRequest): WireRequest {
     const headers: Record<string, string> = { ...this.options.defaultHeaders };
     for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
     const withBody = request.method !== HttpMethod.get && request.data !== undefined;
     if (withBody && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] = 'application/json';
     }
-    try {
-      const abort = () => controller.abort();
-      const response = await withTimeout(
-        this.options.connectTimeoutMs,
-        timedOut('connecting', this.options.connectTimeoutMs),
-        () =>
-          fetch(request.url, {
-            method: request.method,
-            headers,
-            body: withBody ? JSON.stringify(request.data) : undefined,
-            signal: controller.signal,
-          }),
-        abort,
-      );
-      const body = await withTimeout(
-        this.options.receiveTimeoutMs,
-        timedOut('receiving', this.options.receiveTimeoutMs),
-        () => response.text(),
-        abort,
-      );
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpClientError(
-          `status ${response.status} ${response.statusText}`.trim(),
-          response.status,
-        );
-      }
-      return { statusCode: response.status, data: decode(body), text: body };
-    } catch (error) {
-      if (error instanceof HttpClientError) throw error;
-      if (error instanceof TimeoutException) throw new HttpClientError(error.message);
-      throw new HttpClientError(`transport failure (${String(error)})`);
-    }
+    return {
+      url: request.url,
+      method: request.method,
+      headers,
+      body: withBody ? JSON.stringify(request.data) : undefined,
+      timeoutMs: this.options.connectTimeoutMs + this.options.receiveTimeoutMs,
+    };
+  }
+
+  /** The route's answer, or the direct one when the route does not take the request. */
+  private async viaRoute(route: HttpRoute, wire: WireRequest): Promise<WireResponse> {
+    // The route keeps the request's time-out itself; this only ends a route that never answers.
+    const guard = wire.timeoutMs + ROUTE_GRACE_MS;
+    const routed = await withTimeout(guard, timedOut('the request', guard), () => route(wire));
+    return routed ?? this.fetch(wire);
+  }
+
+  private async fetch(wire: WireRequest): Promise<WireResponse> {
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    const response = await withTimeout(
+      this.options.connectTimeoutMs,
+      timedOut('connecting', this.options.connectTimeoutMs),
+      () =>
+        fetch(wire.url, {
+          method: wire.method,
+          headers: wire.headers,
+          body: wire.body,
+          signal: controller.signal,
+        }),
+      abort,
+    );
+    const body = await withTimeout(
+      this.options.receiveTimeoutMs,
+      timedOut('receiving', this.options.receiveTimeoutMs),
+      () => response.text(),
+      abort,
+    );
+    return { status: response.status, statusText: response.statusText, body };
   }
 }
 
@@ -124,7 +185,10 @@ function decode(body: string): unknown {
   }
 }
 
-export const httpClientProvider = createProvider('httpClientProvider', () => new HttpClient());
+export const httpClientProvider = createProvider(
+  'httpClientProvider',
+  (ref) => new HttpClient(defaultClientOptions, routeFor?.(ref.container)),
+);
 
 /** The outcome of one request record, computed once per record. */
 export const httpRequestProvider = family(

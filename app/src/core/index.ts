@@ -9,9 +9,13 @@ export {
   HttpMethod,
   type HttpRequest,
   type HttpResponse,
+  type HttpRoute,
   httpClientProvider,
   httpRequestProvider,
+  routeHttpRequests,
   ServerException,
+  type WireRequest,
+  type WireResponse,
 } from './http';
 export { isRecord } from './json';
 export { describe, globalLogger } from './logger';

@@ -44,7 +44,7 @@ export async function connectOnStart(container: ServiceContainer): Promise<strin
         .updateNames(chosen.remark, chosen.link, chosen.host);
     }
     if (!usable(link)) return null;
-    return await container.read(connectionStatusProvider).connectVPN(link);
+    return (await container.read(connectionStatusProvider).connectVPN(link)).refusal;
   } catch (error) {
     globalLogger.error(`Error connecting at start: ${describe(error)}`);
     return null;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fastestLink } from '../servers/chooser';
-import { ConnectionVpnState, type DelayResult, type TunnelHealth } from '../tunnel';
+import {
+  ConnectionVpnState,
+  type ConnectOutcome,
+  type DelayResult,
+  type TunnelHealth,
+} from '../tunnel';
 import { Failover, type FailoverDeps } from './failover';
 
 class Holder<S> {
@@ -35,12 +40,12 @@ function setup(options: { status?: string; autoSwitch?: boolean } = {}) {
   let selected = { conf: GERMANY as string | null, country: 'Germany' as string | null };
   const connection = Object.assign(new Holder(ConnectionVpnState.connected), {
     requests: 0,
-    connectVPN: vi.fn(async (_link: string): Promise<string | null> => {
+    connectVPN: vi.fn(async (_link: string): Promise<ConnectOutcome> => {
       connection.requests += 1;
       connection.set(ConnectionVpnState.connecting);
       health.set(OK);
       connection.set(ConnectionVpnState.connected);
-      return null;
+      return { refusal: null, warnings: [] };
     }),
   });
   const health = new Holder<TunnelHealth>(OK);

@@ -1,5 +1,10 @@
 import { describe, globalLogger, StateHolder } from '../core';
-import { ConnectionVpnState, type DelayResult, type TunnelHealth } from '../tunnel';
+import {
+  ConnectionVpnState,
+  type ConnectOutcome,
+  type DelayResult,
+  type TunnelHealth,
+} from '../tunnel';
 import { candidates, FailedServers, retryDelay, searchTimeout } from './choice';
 
 /** What the home shows about a connected server that stopped answering. */
@@ -22,7 +27,7 @@ interface Watched<S> {
 
 export interface FailoverDeps {
   readonly connection: Watched<ConnectionVpnState> & {
-    connectVPN(uri: string): Promise<string | null>;
+    connectVPN(uri: string): Promise<ConnectOutcome>;
     /** Counts every connect and disconnect asked for. */
     readonly requests: number;
   };
@@ -189,7 +194,7 @@ export class Failover extends StateHolder<FailoverState> {
       await deps.select(link);
       if (generation !== this.generation) return;
       this.seenRequests = deps.connection.requests + 1;
-      const refusal = await deps.connection.connectVPN(link);
+      const { refusal } = await deps.connection.connectVPN(link);
       if (refusal !== null) {
         this.failed.note(link, deps.now());
         return;

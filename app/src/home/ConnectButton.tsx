@@ -14,7 +14,6 @@ import {
   ConnectionVpnState,
   connectionStatusProvider,
   engineReachabilityProvider,
-  linkUsabilityProvider,
   tunnelHealthProvider,
 } from '../tunnel';
 import { CustomToast, ToastType } from '../ui';
@@ -36,7 +35,7 @@ interface Look {
 
 const redRings = ['rgba(244, 67, 54, 0.2)', '#EF5350', '#FF5252', '#FF7043', '#000000'];
 
-export const looks: Readonly<Record<ConnectionVpnState, Look>> = {
+const looks: Readonly<Record<ConnectionVpnState, Look>> = {
   [ConnectionVpnState.connected]: {
     rings: [PURPLE, PURPLE, PURPLE, PURPLE, '#000000'],
     glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 30px) rgba(124, 77, 255, 0.6)',
@@ -64,7 +63,7 @@ export const looks: Readonly<Record<ConnectionVpnState, Look>> = {
 };
 
 /** Connected, but the server does not answer: amber, unlike the red of a tunnel that is down. */
-export const failingLook: Look = {
+const failingLook: Look = {
   rings: ['rgba(255, 193, 7, 0.2)', '#FFCA28', '#FFC107', '#FFB300', '#000000'],
   glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 20px) rgba(255, 193, 7, 0.6)',
   gradient: [AMBER, 'rgba(255, 160, 0, 0.5)', 'var(--black)'],
@@ -194,10 +193,6 @@ export function ConnectButton() {
         refuse: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
         refuseWith: (message) => CustomToast.show(message, ToastType.error),
         warn: (key) => CustomToast.show(latest.current.t(key), ToastType.error),
-        verdict: async (link) =>
-          (await container.read(linkUsabilityProvider).check([link])).get(link) ?? {
-            usable: true,
-          },
         haptic: () => Haptics.impact({ style: ImpactStyle.Light }),
         logEvent: (name, parameters) => void logEvent(name, parameters).catch(() => undefined),
         updateButtonState,

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, PreferencesStore, ServiceContainer } from '../core';
-import {
-  connectionStatusProvider,
-  linkUsabilityProvider,
-  ConnectionVpnState as S,
-} from '../tunnel';
+import { connectionStatusProvider, ConnectionVpnState as S } from '../tunnel';
 import { MemoryEngine } from '../tunnel/testing/memoryEngine';
 import { type AccountLike, ConnectTap, type SelectionLike } from './connectTap';
 import { RatingPrompt, ratingPrefs } from './rating';
@@ -35,8 +31,6 @@ async function setUp(options: { selection: SelectionLike; status: string; state?
     refuse: vi.fn(),
     refuseWith: vi.fn(),
     warn: vi.fn(),
-    verdict: async (link: string) =>
-      (await container.read(linkUsabilityProvider).check([link])).get(link) ?? { usable: true },
     haptic: vi.fn(async () => undefined),
     logEvent: vi.fn(),
     updateButtonState: vi.fn(),
@@ -108,8 +102,8 @@ describe('ConnectTap', () => {
         state,
       });
       await tap.handleButtonTap(account('active'));
-      expect(connection.state).toBe(S.connecting);
-      await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+      expect(engine.calls).toContain('connect');
+      await vi.waitFor(() => expect(connection.state).toBe(S.connecting));
       expect(engine.calls).not.toContain('disconnect');
       await vi.waitFor(() =>
         expect(deps.logEvent).toHaveBeenCalledWith('HomePage', { toggleSwitch: 'Germany' }),
@@ -119,37 +113,34 @@ describe('ConnectTap', () => {
     },
   );
 
-  const REASON =
-    'This server needs REALITY, which the installed core (v2ray 4.34) does not support.';
-  it.each([
-    { name: 'the engine judged it unusable', judgedBefore: false, connects: false },
-    { name: 'the engine refuses it only at connect', judgedBefore: true, connects: true },
-  ])(
-    "shows the engine's reason for a stored link when $name, and ends disconnected",
-    async ({ judgedBefore, connects }) => {
-      const { tap, deps, engine, connection, container } = await setUp({
-        selection: selected,
-        status: 'active',
-      });
-      // A link judged usable earlier is not asked about again; connect then gives the reason.
-      if (judgedBefore) await container.read(linkUsabilityProvider).check([LINK]);
-      engine.refusals = { [LINK]: REASON };
-      await tap.handleButtonTap(account('active'));
-      await vi.waitFor(() => expect(deps.refuseWith).toHaveBeenCalledWith(REASON));
-      expect(engine.calls.includes('connect')).toBe(connects);
-      await vi.waitFor(() => expect(connection.state).toBe(S.disconnected));
-      expect(deps.refuse).not.toHaveBeenCalled();
-      expect(deps.logEvent).not.toHaveBeenCalled();
-      container.dispose();
-    },
-  );
+  it("shows the engine's reason for a stored link it cannot carry, never connecting", async () => {
+    const { tap, deps, engine, connection, container } = await setUp({
+      selection: selected,
+      status: 'active',
+    });
+    const reason =
+      'This server needs REALITY, which the installed core (v2ray 4.34) does not support.';
+    engine.refusals = { [LINK]: reason };
+    const published: S[] = [];
+    connection.subscribe(() => published.push(connection.state));
+    await tap.handleButtonTap(account('active'));
+    await vi.waitFor(() => expect(deps.refuseWith).toHaveBeenCalledWith(reason));
+    expect(engine.calls.filter((call) => call !== 'activeState')).toEqual(['connect']);
+    expect(published).toEqual([]);
+    expect(connection.state).toBe(S.disconnected);
+    expect(deps.refuse).not.toHaveBeenCalled();
+    expect(deps.logEvent).not.toHaveBeenCalled();
+    container.dispose();
+  });
 
   it('connects a link that turns the certificate check off and says so', async () => {
     const { tap, deps, engine, container } = await setUp({ selection: selected, status: 'active' });
     engine.warnings = { [LINK]: ['certificateNotChecked'] };
     await tap.handleButtonTap(account('active'));
     await vi.waitFor(() => expect(deps.warn).toHaveBeenCalledWith('certificate_not_checked'));
+    // The connect's own answer says so: the link is not checked a second time.
     expect(engine.calls).toContain('connect');
+    expect(engine.calls).not.toContain('checkLinks');
     expect(deps.refuseWith).not.toHaveBeenCalled();
     container.dispose();
   });

@@ -1,8 +1,8 @@
 import { describe, globalLogger, ValueHolder } from '../core';
 import {
   ConnectionVpnState,
-  certificateUnchecked,
-  type LinkVerdict,
+  type ConnectOutcome,
+  certificateWarned,
   type VPNConnectionNotifier,
 } from '../tunnel';
 import type { RatingDialog, RatingPrompt } from './rating';
@@ -33,8 +33,6 @@ export interface ConnectTapDeps {
   refuseWith(message: string): void;
   /** A toast with the translation of a key, for a link that connects with a caveat. */
   warn(key: 'certificate_not_checked'): void;
-  /** Whether the engine can carry the link. */
-  verdict(link: string): Promise<LinkVerdict>;
   haptic(): Promise<void>;
   logEvent(name: string, parameters: Readonly<Record<string, string>>): void;
   /** Runs the scale animation forward when connected, in reverse otherwise. */
@@ -96,20 +94,26 @@ export class ConnectTap {
       await this.disconnectAndShowRating(requested);
       return;
     }
-    // A link the core cannot carry never starts connecting: the engine's reason shows instead.
-    const verdict = await this.deps.verdict(conf);
-    if (!verdict.usable) {
-      this.deps.refuseWith(verdict.reason);
-      return;
-    }
-    const refusal = this.deps.connection.connectVPN(conf);
+    // The engine judges the link as it connects: one it cannot carry never starts connecting,
+    // and its reason shows instead; what it says about one it took shows once connected.
+    const outcome = this.deps.connection.connectVPN(conf);
+    await this.untilEngineActs(outcome);
     this.deps.updateButtonState();
-    void refusal.then((message) => {
-      if (message === null) requested();
+    void outcome.then((answer) => {
+      if (answer.refusal === null) requested();
       if (!this.deps.isMounted()) return;
-      if (message !== null) this.deps.refuseWith(message);
-      else if (certificateUnchecked(verdict)) this.deps.warn('certificate_not_checked');
+      if (answer.refusal !== null) this.deps.refuseWith(answer.refusal);
+      else if (certificateWarned(answer.warnings)) this.deps.warn('certificate_not_checked');
     });
+  }
+
+  /** Until the engine reports a state or answers the connect, whichever comes first. */
+  private async untilEngineActs(outcome: Promise<ConnectOutcome>): Promise<void> {
+    let stop = () => {};
+    const reported = new Promise<void>((resolve) => {
+      stop = this.deps.connection.subscribe(resolve);
+    });
+    await Promise.race([outcome, reported]).finally(stop);
   }
 
   private async disconnectAndShowRating(requested: () => void): Promise<void> {

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
+import type { ArgumentsOf, MethodName, ResultOf } from '@orvane/protocol';
 import {
-  type EngineMethods,
   type MethodCallHandler,
   type MethodChannel,
   MissingPluginException,
@@ -8,17 +8,16 @@ import {
 } from './channel';
 
 /**
- * The native engine plugin of the phone shells: `invoke` answers the methods of
- * `EngineMethods` (a shell without `checkLinks` rejects it with UNIMPLEMENTED, and every link
- * then counts as usable; one without `measureDelays` likewise, and the app hides its delay test;
- * one without `systemProxy` and `setGlobalMode` has no system proxy, and global mode shows as
- * unavailable).
+ * The native engine plugin of the phone shells: `invoke` answers the protocol's `EngineMethods`
+ * and rejects with UNIMPLEMENTED what a shell lacks: the desktop host's methods; `checkLinks`
+ * (every link then counts as usable); `measureDelays` (the app hides its delay test);
+ * `systemProxy` and `setGlobalMode` (global mode shows as unavailable).
  */
 export interface OrvaneNativePlugin {
-  invoke<M extends keyof EngineMethods>(options: {
+  invoke<M extends MethodName>(options: {
     method: M;
-    arguments: EngineMethods[M]['arguments'];
-  }): Promise<{ result: EngineMethods[M]['result'] }>;
+    arguments: ArgumentsOf<M>;
+  }): Promise<{ result: ResultOf<M> }>;
   reply(options: { id: number; result?: unknown; error?: string }): Promise<void>;
   addListener(
     event: 'methodCall',
@@ -57,13 +56,9 @@ export class CapacitorMethodChannel implements MethodChannel {
     });
   }
 
-  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+  async invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
     try {
-      // The facade calls only the methods of EngineMethods, with their arguments.
-      const call = { method, arguments: args ?? null } as Parameters<
-        OrvaneNativePlugin['invoke']
-      >[0];
-      const { result } = await OrvaneNative.invoke(call);
+      const { result } = await OrvaneNative.invoke({ method, arguments: args });
       return result;
     } catch (error) {
       if (isUnimplemented(error)) throw new MissingPluginException(method, this.name);

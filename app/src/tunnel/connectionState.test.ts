@@ -1,3 +1,4 @@
+import { isTunnelState, STATE_NAMES } from '@orvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, ServiceContainer } from '../core';
 import { UserIp, UserLocation, userIpProvider, userLocationProvider } from '../geolocation';
@@ -7,7 +8,7 @@ import {
   UserConnectionStatusNotifier,
   userConnectionStatusProvider,
 } from './connectionState';
-import { Orvane, stateTexts } from './orvane';
+import { Orvane } from './orvane';
 import { MemoryEngine } from './testing/memoryEngine';
 
 type Step =
@@ -105,7 +106,7 @@ const scenarios: Scenario[] = [
     setConnected: [true, false],
   },
   {
-    name: 'connectVPN publishes connecting; without a report it stays so',
+    name: 'connectVPN publishes connecting once the engine reports it; without more it stays so',
     initial: 4,
     steps: ['connect', { wait: 10_000 }],
     published: [S.connecting],
@@ -160,7 +161,9 @@ describe('VPNConnectionNotifier', () => {
 
   it.each(scenarios)('$name', async (scenario) => {
     engine.code = scenario.initial;
-    Orvane.connectionNotifier.set(stateTexts[scenario.initial] ?? 'Disconnected');
+    Orvane.connectionNotifier.set(
+      isTunnelState(scenario.initial) ? STATE_NAMES[scenario.initial] : 'Disconnected',
+    );
     const setConnected = vi.spyOn(UserConnectionStatusNotifier.prototype, 'setConnected');
     const container = newContainer();
     const holder = container.read(connectionStatusProvider);

@@ -1,6 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import {
+  CONNECTED,
+  CONNECTING,
+  DISCONNECTED,
+  DISCONNECTING,
+  isTunnelState,
+  type TunnelState,
+} from '@orvane/protocol';
+import {
   createProvider,
   describe,
   globalLogger,
@@ -14,6 +22,7 @@ import {
   userIpProvider,
   userLocationProvider,
 } from '../geolocation';
+import type { ConnectOutcome } from './channel';
 import { Orvane } from './orvane';
 
 /** The tunnel's state as every view sees it. */
@@ -24,19 +33,20 @@ export enum ConnectionVpnState {
   disconnected = 'disconnected',
 }
 
+const STATES: Readonly<Record<TunnelState, ConnectionVpnState>> = {
+  [CONNECTING]: ConnectionVpnState.connecting,
+  [CONNECTED]: ConnectionVpnState.connected,
+  [DISCONNECTING]: ConnectionVpnState.disconnecting,
+  [DISCONNECTED]: ConnectionVpnState.disconnected,
+};
+
 /** The member of an engine state code; unknown codes read as disconnected. */
 export function stateOfCode(code: number): ConnectionVpnState {
-  switch (code) {
-    case 1:
-      return ConnectionVpnState.connecting;
-    case 2:
-      return ConnectionVpnState.connected;
-    case 3:
-      return ConnectionVpnState.disconnecting;
-    default:
-      return ConnectionVpnState.disconnected;
-  }
+  return isTunnelState(code) ? STATES[code] : ConnectionVpnState.disconnected;
 }
+
+/** A connect that was not refused, with nothing to know about the link. */
+const TAKEN: ConnectOutcome = Object.freeze({ refusal: null, warnings: [] });
 
 /** Wait between a tunnel change and the IP and location refresh, and the disconnect fallback. */
 export const SETTLE_MS = 2000;
@@ -157,20 +167,23 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
     void initializeNotifications();
   }
 
-  /** Resolves with the engine's refusal of the link (for people), or null. */
-  connectVPN(uri: string): Promise<string | null> {
-    if (this.disposed) return Promise.resolve(null);
+  /**
+   * Resolves with the engine's refusal of the link (for people), or with what to know about the
+   * link it took. The state follows the engine's reports: it converts the link before it starts
+   * connecting, so a link it cannot carry never shows as connecting.
+   */
+  connectVPN(uri: string): Promise<ConnectOutcome> {
+    if (this.disposed) return Promise.resolve(TAKEN);
     this.requests += 1;
-    this.setState(ConnectionVpnState.connecting);
     return Orvane.connect(uri).then(
-      (refusal) => {
-        // A refused link leaves no tunnel: show what the engine has, not "connecting".
-        if (refusal !== null) void this.fetchState();
-        return refusal;
+      (outcome) => {
+        // A refused link leaves no tunnel: show what the engine has.
+        if (outcome.refusal !== null) void this.fetchState();
+        return outcome;
       },
       (error: unknown) => {
         globalLogger.error(`Error connecting: ${describe(error)}`);
-        return null;
+        return TAKEN;
       },
     );
   }

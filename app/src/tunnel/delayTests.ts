@@ -1,5 +1,5 @@
+import type { DelayResult } from '@orvane/protocol';
 import { createProvider, Env, StateHolder } from '../core';
-import type { DelayResult } from './channel';
 import { Orvane } from './orvane';
 
 /** Answers 204 at once from everywhere; `delayTestUrl` in the environment replaces it. */

@@ -1,5 +1,5 @@
+import type { TunnelHealth } from '@orvane/protocol';
 import { createProvider, StateHolder } from '../core';
-import type { TunnelHealth } from './channel';
 import { Orvane } from './orvane';
 
 /**

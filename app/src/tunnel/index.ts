@@ -1,19 +1,22 @@
+export type {
+  DelayResult,
+  DirectRoutes,
+  LinkVerdict,
+  LinkWarning,
+  Protection,
+  SystemModeStatus,
+  SystemProxyStatus,
+  TunnelHealth,
+} from '@orvane/protocol';
 export {
+  type ConnectOutcome,
   certificateUnchecked,
-  type DelayResult,
-  type DirectRoutes,
+  certificateWarned,
   type DirectRoutesAnswer,
-  type EngineMethods,
-  type LinkVerdict,
-  type LinkWarning,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-  type Protection,
-  type SystemModeStatus,
-  type SystemProxyStatus,
-  type TunnelHealth,
 } from './channel';
 export {
   ConnectionVpnState,
@@ -38,8 +41,8 @@ export {
   MethodChannelOrvane,
   Orvane,
   OrvanePlatform,
-  stateTexts,
 } from './orvane';
+export { tunnelRoute } from './panelRoute';
 export { type StatisticsRecord, StatisticsStream, statisticsStreamProvider } from './statistics';
 export {
   SystemModeHolder,

@@ -1,5 +1,5 @@
+import type { LinkVerdict } from '@orvane/protocol';
 import { createProvider, StateHolder } from '../core';
-import type { LinkVerdict } from './channel';
 import { Orvane } from './orvane';
 
 const USABLE: LinkVerdict = Object.freeze({ usable: true });

@@ -40,16 +40,33 @@ afterEach(() => {
 });
 
 describe('calls to the engine', () => {
-  it('passes the share link unchanged as {"uri"}', async () => {
-    const channel = useEngine({ connect: () => null });
-    await Orvane.connect('vless://id@h:443?type=tcp#Germany');
-    expect(channel.calls).toEqual([['connect', { uri: 'vless://id@h:443?type=tcp#Germany' }]]);
-  });
+  const UNCHECKED = { code: 'certificateNotChecked', message: 'The certificate is not checked.' };
+  it.each([
+    { answer: null, warnings: [] },
+    { answer: { warnings: [UNCHECKED] }, warnings: [UNCHECKED] },
+    { answer: { warnings: [{ code: 1 }] }, warnings: [] },
+  ])(
+    'passes the share link unchanged as {"uri"} and yields the warnings of the reply $answer',
+    async ({ answer, warnings }) => {
+      const channel = useEngine({ connect: () => answer });
+      expect(await Orvane.connect('vless://id@h:443?type=tcp#Germany')).toEqual({
+        refusal: null,
+        warnings,
+      });
+      expect(channel.calls).toEqual([['connect', { uri: 'vless://id@h:443?type=tcp#Germany' }]]);
+    },
+  );
 
   // disconnect and initializeVPNManager complete normally, connect yields the engine's message
   // (for a toast), the queries yield null.
   it.each([
-    ['connect', () => Orvane.connect('ss://x'), "Failed to connect: 'boom'.", 'error', 'boom'],
+    [
+      'connect',
+      () => Orvane.connect('ss://x'),
+      "Failed to connect: 'boom'.",
+      'error',
+      { refusal: 'boom' },
+    ],
     ['disconnect', () => Orvane.disconnect(), "Failed to disconnect: 'boom'.", 'error', undefined],
     [
       'fetchStatistics',
@@ -77,7 +94,7 @@ describe('calls to the engine', () => {
     async (method, run, text, level, result) => {
       useEngine({ [method]: refuse('boom') });
       const spy = vi.spyOn(console, level).mockImplementation(() => {});
-      await expect(run()).resolves.toBe(result);
+      await expect(run()).resolves.toEqual(result);
       expect(spy.mock.calls.flat().join('\n')).toContain(text);
     },
   );
@@ -92,7 +109,6 @@ describe('calls to the engine', () => {
   });
 
   const REFUSED = { usable: false, code: 'unsupported', reason: 'This server needs REALITY.' };
-  const UNCHECKED = { code: 'certificateNotChecked', message: 'The certificate is not checked.' };
   it.each([
     {
       name: 'the verdicts of the engine',

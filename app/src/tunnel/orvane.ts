@@ -1,30 +1,49 @@
 import { Capacitor } from '@capacitor/core';
-import { Env, globalLogger, isRecord, ValueHolder } from '../core';
-import { CapacitorMethodChannel } from './capacitorChannel';
 import {
+  type ArgumentsOf,
   CHANNEL_NAME,
   type DelayResult,
   type DirectRoutes,
-  type DirectRoutesAnswer,
+  isTunnelState,
   type LinkVerdict,
-  type LinkWarning,
+  type MethodName,
+  NOT_IMPLEMENTED,
+  type NotificationName,
+  type PanelAnswer,
+  type ResultOf,
+  STATE_NAMES,
+  type SystemModeStatus,
+  type SystemProxyStatus,
+  type TunnelHealth,
+  type TunnelStateName,
+} from '@orvane/protocol';
+import {
+  Env,
+  globalLogger,
+  isRecord,
+  ValueHolder,
+  type WireRequest,
+  type WireResponse,
+} from '../core';
+import { CapacitorMethodChannel } from './capacitorChannel';
+import {
+  type ConnectOutcome,
+  type DirectRoutesAnswer,
   type MethodCall,
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-  type SystemModeStatus,
-  type SystemProxyStatus,
-  type TunnelHealth,
 } from './channel';
 import { refusalText } from './refusalText';
+import {
+  isDelayResult,
+  isSystemModeStatus,
+  isSystemProxyStatus,
+  isTunnelHealth,
+  isVerdict,
+  warningsOf,
+} from './replies';
 import { WebSocketMethodChannel } from './websocketChannel';
-
-export const stateTexts: Readonly<Record<number, string>> = {
-  1: 'Connecting',
-  2: 'Connected',
-  3: 'Disconnecting',
-  4: 'Disconnected',
-};
 
 const verificationToken = Symbol('OrvanePlatform');
 
@@ -46,7 +65,7 @@ export abstract class OrvanePlatform {
     OrvanePlatform.current = platform;
   }
 
-  abstract invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  abstract invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown>;
   abstract setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void;
 
   /** Tells `listener` when the way to the engine opens (true) or drops (false). */
@@ -61,7 +80,7 @@ export class MethodChannelOrvane extends OrvanePlatform {
     super(verificationToken);
   }
 
-  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+  invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
 
@@ -76,16 +95,15 @@ export class MethodChannelOrvane extends OrvanePlatform {
 
 function defaultChannel(): MethodChannel {
   if (Capacitor.isNativePlatform()) return new CapacitorMethodChannel(CHANNEL_NAME);
-  const channel = new WebSocketMethodChannel(CHANNEL_NAME, () => {
+  return new WebSocketMethodChannel(CHANNEL_NAME, () => {
     const url = Env.get('engineUrl');
     const secret = Env.get('engineSecret');
     return url && secret ? { url, secret } : undefined;
   });
-  return channel;
 }
 
 /** Calls the engine and notes whether it answered; a missing engine passes on as it fails. */
-async function invoke(method: string, args: unknown): Promise<unknown> {
+async function invoke<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
   try {
     const result = await OrvanePlatform.instance.invokeMethod(method, args);
     Orvane.reachable.set(true);
@@ -97,9 +115,9 @@ async function invoke(method: string, args: unknown): Promise<unknown> {
 }
 
 /** Calls the engine; an error reply is logged and turned into null, other failures pass on. */
-async function call(
-  method: string,
-  args: unknown,
+async function call<M extends MethodName>(
+  method: M,
+  args: ArgumentsOf<M>,
   failure: string,
   level: 'info' | 'error' = 'error',
 ): Promise<unknown> {
@@ -114,21 +132,10 @@ async function call(
 
 const USABLE: LinkVerdict = Object.freeze({ usable: true });
 
-function isVerdict(value: unknown): value is LinkVerdict {
-  if (!isRecord(value)) return false;
-  return value.usable === true || (value.usable === false && typeof value.reason === 'string');
-}
-
 /** A usable verdict with the engine's warnings kept when they are well formed. */
-function usableVerdict(verdict: Record<string, unknown>): LinkVerdict {
-  const { warnings } = verdict;
-  const valid =
-    Array.isArray(warnings) &&
-    warnings.length > 0 &&
-    warnings.every(
-      (w) => isRecord(w) && typeof w.code === 'string' && typeof w.message === 'string',
-    );
-  return valid ? { usable: true, warnings: warnings as LinkWarning[] } : USABLE;
+function usableVerdict(verdict: LinkVerdict): LinkVerdict {
+  const warnings = warningsOf(verdict);
+  return warnings ? { usable: true, warnings } : USABLE;
 }
 
 /** An unusable verdict whose reason reads in the user's language. */
@@ -136,40 +143,22 @@ function refused(verdict: LinkVerdict & { usable: false }): LinkVerdict {
   return { ...verdict, reason: refusalText(verdict.code, verdict.refusal, verdict.reason) };
 }
 
-const FAILURES: ReadonlySet<unknown> = new Set(['unsupported', 'timeout', 'failed']);
-
-function isDelayResult(value: unknown): value is DelayResult {
-  if (!isRecord(value)) return false;
-  if (typeof value.delayMs === 'number')
-    return Number.isFinite(value.delayMs) && value.delayMs >= 0;
-  return FAILURES.has(value.failure) && typeof value.reason === 'string';
-}
-
 /** Codes of a platform that has no such method. */
-const ABSENT_METHOD = new Set(['notImplemented', 'UNIMPLEMENTED']);
+const ABSENT_METHOD = new Set([NOT_IMPLEMENTED, 'UNIMPLEMENTED']);
 
 let stopOpenChanges: (() => void) | undefined;
-
-function isSystemProxyStatus(value: unknown): value is SystemProxyStatus {
-  return (
-    isRecord(value) &&
-    typeof value.available === 'boolean' &&
-    typeof value.globalMode === 'boolean' &&
-    typeof value.set === 'boolean'
-  );
-}
 
 /**
  * Calls a method that not every platform has: null, with one log line starting with `failure`, when
  * the call fails or the answer is not `valid`. Not a sign of the engine's presence: a phone shell
  * without the method says UNIMPLEMENTED.
  */
-async function optionalCall<T>(
-  method: string,
-  args: unknown,
-  valid: (answer: unknown) => answer is T,
+async function optionalCall<M extends MethodName>(
+  method: M,
+  args: ArgumentsOf<M>,
+  valid: (answer: unknown) => answer is ResultOf<M>,
   failure: string,
-): Promise<T | null> {
+): Promise<ResultOf<M> | null> {
   let answer: unknown;
   try {
     answer = await OrvanePlatform.instance.invokeMethod(method, args);
@@ -183,48 +172,62 @@ async function optionalCall<T>(
   return null;
 }
 
+function isPanelAnswer(value: unknown): value is PanelAnswer {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.status) &&
+    typeof value.statusText === 'string' &&
+    isRecord(value.headers) &&
+    typeof value.body === 'string'
+  );
+}
+
 /** What a platform that cannot tell the tunnel's health says: ok, always. */
 export const HEALTH_OK: TunnelHealth = Object.freeze({ health: 'ok', since: 0, reason: 'unknown' });
 
-function isTunnelHealth(value: unknown): value is TunnelHealth {
-  return (
-    isRecord(value) &&
-    (value.health === 'ok' || value.health === 'failing') &&
-    typeof value.since === 'number' &&
-    typeof value.reason === 'string'
-  );
-}
-
-const PROTECTIONS: ReadonlySet<unknown> = new Set(['off', 'protected', 'blocked']);
-
-function isSystemModeStatus(value: unknown): value is SystemModeStatus {
-  if (!isRecord(value)) return false;
-  const { lapse } = value;
-  return (
-    typeof value.available === 'boolean' &&
-    (value.code === null || typeof value.code === 'string') &&
-    typeof value.enabled === 'boolean' &&
-    typeof value.killSwitch === 'boolean' &&
-    PROTECTIONS.has(value.protection) &&
-    (value.error === null || typeof value.error === 'string') &&
-    (lapse === null ||
-      (isRecord(lapse) && typeof lapse.since === 'string' && typeof lapse.until === 'string'))
-  );
-}
-
 /** The engine's answer about whole-system mode; null (capability absent) on any failure. */
-function systemModeCall(method: string, args: unknown): Promise<SystemModeStatus | null> {
+function systemModeCall<M extends 'systemMode' | 'setSystemMode'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<SystemModeStatus | null> {
   return optionalCall(method, args, isSystemModeStatus, 'Whole-system mode unknown');
 }
 
 /** The engine's answer about the desktop's proxy; null (capability absent) on any failure. */
-function systemProxyCall(method: string, args: unknown): Promise<SystemProxyStatus | null> {
+function systemProxyCall<M extends 'systemProxy' | 'setGlobalMode'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<SystemProxyStatus | null> {
   return optionalCall(method, args, isSystemProxyStatus, 'System proxy unknown');
 }
 
+/** What each of the engine's notifications changes; malformed arguments are an error reply. */
+const NOTIFIED: { readonly [N in NotificationName]: (args: unknown) => void } = {
+  stateDidChangeNotification(args) {
+    const state = isRecord(args) ? args.state : undefined;
+    if (typeof state !== 'number' || !Number.isInteger(state)) {
+      throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
+    }
+    if (isTunnelState(state)) Orvane.connectionNotifier.set(STATE_NAMES[state]);
+    globalLogger.info(`stateDidChangeNotification:${state}`);
+  },
+  healthDidChangeNotification(args) {
+    if (!isTunnelHealth(args)) {
+      throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
+    }
+    Orvane.healthNotifier.set(args);
+    globalLogger.info(`healthDidChangeNotification:${args.health}`);
+  },
+  systemModeDidChangeNotification(args) {
+    if (!isSystemModeStatus(args))
+      throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
+    Orvane.systemModeNotifier.set(args);
+  },
+};
+
 /** The application's facade of the tunnel engine. */
 export const Orvane = {
-  connectionNotifier: new ValueHolder<string>('Disconnected'),
+  connectionNotifier: new ValueHolder<TunnelStateName>('Disconnected'),
 
   /** Whole-system mode as the engine last reported it of its own accord. */
   systemModeNotifier: new ValueHolder<SystemModeStatus | null>(null),
@@ -245,39 +248,20 @@ export const Orvane = {
   },
 
   async handleCallback(call: MethodCall): Promise<unknown> {
-    if (call.method === 'stateDidChangeNotification') {
-      const state = isRecord(call.arguments) ? call.arguments.state : undefined;
-      if (typeof state !== 'number' || !Number.isInteger(state)) {
-        throw new TypeError('stateDidChangeNotification needs a map with an integer "state"');
-      }
-      const text = stateTexts[state];
-      if (text) Orvane.connectionNotifier.set(text);
-      globalLogger.info(`stateDidChangeNotification:${state}`);
-    }
-    if (call.method === 'healthDidChangeNotification') {
-      if (!isTunnelHealth(call.arguments)) {
-        throw new TypeError('healthDidChangeNotification needs {health, since, reason}');
-      }
-      Orvane.healthNotifier.set(call.arguments);
-      globalLogger.info(`healthDidChangeNotification:${call.arguments.health}`);
-    }
-    if (call.method === 'systemModeDidChangeNotification') {
-      if (!isSystemModeStatus(call.arguments))
-        throw new TypeError('systemModeDidChangeNotification needs a whole-system mode status');
-      Orvane.systemModeNotifier.set(call.arguments);
-    }
+    if (Object.hasOwn(NOTIFIED, call.method))
+      NOTIFIED[call.method as NotificationName](call.arguments);
     return true;
   },
 
-  /** Resolves with the engine's refusal, for people, or null once the engine took the link. */
-  async connect(uri: string): Promise<string | null> {
+  /** Resolves once connected with the engine's warnings about the link, or with its refusal. */
+  async connect(uri: string): Promise<ConnectOutcome> {
     try {
-      await invoke('connect', { uri });
-      return null;
+      const answer = await invoke('connect', { uri });
+      return { refusal: null, warnings: warningsOf(answer) ?? [] };
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       globalLogger.error(`Failed to connect: '${error.message}'.`);
-      return refusalText(error.code, error.details, error.message);
+      return { refusal: refusalText(error.code, error.details, error.message) };
     }
   },
 
@@ -422,6 +406,21 @@ export const Orvane = {
     }
   },
 
+  /**
+   * Sends one panel request through the engine's running tunnel. Null, with one log line, when
+   * the engine does not take it or gets no answer through the tunnel (down or failing, no such
+   * method, no engine, a panel that does not answer there): it then goes out directly.
+   */
+  async panelRequest(request: WireRequest): Promise<WireResponse | null> {
+    const answer = await optionalCall(
+      'panelRequest',
+      request,
+      isPanelAnswer,
+      'Not through the tunnel',
+    );
+    return answer && { status: answer.status, statusText: answer.statusText, body: answer.body };
+  },
+
   /** Tells the engine what bypasses the tunnel; `exemptions`: the app's own service addresses. */
   async setDirectRoutes(
     routes: DirectRoutes,
@@ -441,7 +440,10 @@ export const Orvane = {
   },
 };
 
-function autostartCall(method: string, args: unknown): Promise<{ enabled: boolean } | null> {
+function autostartCall<M extends 'autostart' | 'setAutostart'>(
+  method: M,
+  args: ArgumentsOf<M>,
+): Promise<{ enabled: boolean } | null> {
   return optionalCall(
     method,
     args,

@@ -1,6 +1,7 @@
+import type { SystemModeStatus } from '@orvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesStore } from '../core';
-import type { MethodCallHandler, MethodChannel, SystemModeStatus } from './channel';
+import type { MethodCallHandler, MethodChannel } from './channel';
 import { MethodChannelOrvane, Orvane, OrvanePlatform } from './orvane';
 import { SystemModeHolder } from './systemMode';
 

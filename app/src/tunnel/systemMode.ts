@@ -1,3 +1,4 @@
+import type { SystemModeStatus } from '@orvane/protocol';
 import {
   createProvider,
   describe,
@@ -6,7 +7,6 @@ import {
   prefs,
   StateHolder,
 } from '../core';
-import type { SystemModeStatus } from './channel';
 import { Orvane } from './orvane';
 
 /** The user's two switches: "Protect every app" and "Block the internet when the tunnel is down". */

@@ -1,3 +1,4 @@
+import type { SystemProxyStatus } from '@orvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesStore } from '../core';
 import { CustomToast, ToastType } from '../ui';
@@ -6,7 +7,6 @@ import {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-  type SystemProxyStatus,
 } from './channel';
 import { MethodChannelOrvane, Orvane, OrvanePlatform } from './orvane';
 import { SystemProxyNotifier } from './systemProxy';

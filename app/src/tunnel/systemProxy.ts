@@ -1,3 +1,4 @@
+import type { SystemProxyStatus } from '@orvane/protocol';
 import i18next from 'i18next';
 import {
   createProvider,
@@ -8,7 +9,6 @@ import {
   StateHolder,
 } from '../core';
 import { CustomToast, ToastType } from '../ui';
-import type { SystemProxyStatus } from './channel';
 import { Orvane } from './orvane';
 
 /** What the views show about this computer's proxy. */

@@ -82,7 +82,7 @@ describe('the desktop engine channel', () => {
     OrvanePlatform.instance = new MethodChannelOrvane(channel);
     Orvane.init();
 
-    expect(await channel.invokeMethod('activeState')).toBe(2);
+    expect(await channel.invokeMethod('activeState', null)).toBe(2);
     await expect(channel.invokeMethod('connect', { uri: 'x' })).rejects.toBeInstanceOf(
       PlatformException,
     );
@@ -100,7 +100,7 @@ describe('the desktop engine channel', () => {
     ['nothing listening', () => ({ url: 'ws://127.0.0.1:9/orvane', secret: SECRET })],
   ])('fails like a missing handler with %s', async (_name, endpoint) => {
     const channel = new WebSocketMethodChannel('orvane', endpoint);
-    await expect(channel.invokeMethod('activeState')).rejects.toBeInstanceOf(
+    await expect(channel.invokeMethod('activeState', null)).rejects.toBeInstanceOf(
       MissingPluginException,
     );
   });
@@ -112,7 +112,7 @@ describe('the desktop engine channel', () => {
       url: engine.url,
       secret: 'wrong',
     }));
-    await expect(channel.invokeMethod('activeState')).rejects.toBeInstanceOf(
+    await expect(channel.invokeMethod('activeState', null)).rejects.toBeInstanceOf(
       MissingPluginException,
     );
   });

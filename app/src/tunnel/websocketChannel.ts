@@ -1,4 +1,12 @@
 import {
+  type ArgumentsOf,
+  type CallFrame,
+  type ErrorBody,
+  type MethodName,
+  NOT_IMPLEMENTED,
+  type ReplyFrame,
+} from '@orvane/protocol';
+import {
   type MethodCallHandler,
   type MethodChannel,
   MissingPluginException,
@@ -11,10 +19,11 @@ export interface EngineEndpoint {
   readonly secret: string;
 }
 
+/** A frame as it arrives: a call of the engine's, or a reply whose error may lack members. */
 type Frame =
-  | { id: number; method: string; arguments?: unknown }
+  | CallFrame
   | { id: number; result: unknown }
-  | { id: number; error: { code?: unknown; message?: unknown; details?: unknown } };
+  | { id: number; error: Partial<Record<keyof ErrorBody, unknown>> };
 
 interface Pending {
   resolve(value: unknown): void;
@@ -53,21 +62,14 @@ export class WebSocketMethodChannel implements MethodChannel {
     for (const listener of [...this.openListeners]) listener(open);
   }
 
-  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+  async invokeMethod<M extends MethodName>(method: M, args: ArgumentsOf<M>): Promise<unknown> {
     const socket = await this.open(method);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method });
-      socket.send(JSON.stringify({ id, method, arguments: args ?? null }));
+      const call: CallFrame<M> = { id, method, arguments: args };
+      socket.send(JSON.stringify(call));
     });
-  }
-
-  /** Opens the socket now so that the engine's state reports arrive before any call. */
-  connect(): Promise<void> {
-    return this.open('connect').then(
-      () => undefined,
-      () => undefined,
-    );
   }
 
   private open(method: string): Promise<WebSocket> {
@@ -127,12 +129,13 @@ export class WebSocketMethodChannel implements MethodChannel {
 
   private answer(socket: WebSocket, id: number, method: string, args: unknown): void {
     const handler = this.handler;
-    const reply = (body: object) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ id, ...body }));
+    const reply = (body: { result: unknown } | { error: ErrorBody }) => {
+      const frame: ReplyFrame = { id, ...body };
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
     };
     if (!handler) {
       reply({
-        error: { code: 'notImplemented', message: `No handler for ${method}`, details: null },
+        error: { code: NOT_IMPLEMENTED, message: `No handler for ${method}`, details: null },
       });
       return;
     }

@@ -32,8 +32,8 @@ beforeAll(async () => {
     baseEnv: ['apiUrl=http://127.0.0.1:9000'],
     log: () => {},
     hostMethods: {
-      echo: async (args) => ({ echoed: args }),
-      refuse: async () => {
+      setAutostart: async (args) => ({ enabled: (args as { enabled: boolean }).enabled }),
+      setGateway: async () => {
         throw new EngineError('gatewayKeyRefused', 'The gateway refused this key.');
       },
     },
@@ -51,8 +51,10 @@ describe('host methods', () => {
   it('are answered beside the engine own, with their errors as engine error replies', async () => {
     const client = await ChannelClient.open(server.port, SECRET);
     try {
-      expect(await client.call('echo', { a: 1 })).toMatchObject({ result: { echoed: { a: 1 } } });
-      expect(await client.call('refuse')).toMatchObject({
+      expect(await client.call('setAutostart', { enabled: true })).toMatchObject({
+        result: { enabled: true },
+      });
+      expect(await client.call('setGateway')).toMatchObject({
         error: { code: 'gatewayKeyRefused', message: 'The gateway refused this key.' },
       });
       expect(await client.call('activeState')).toMatchObject({ result: 4 });

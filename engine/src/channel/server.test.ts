@@ -145,7 +145,7 @@ describe('channel upgrade', () => {
 });
 
 describe('channel methods', () => {
-  it('answer unknown methods with notImplemented and report state changes to every client', async () => {
+  it('answer unknown methods with notImplemented, and a connect without a core with no state report', async () => {
     const [a, b] = [
       await ChannelClient.open(server.port, SECRET),
       await ChannelClient.open(server.port, SECRET),
@@ -166,9 +166,9 @@ describe('channel methods', () => {
       });
       const reply = await a.call('connect', { uri: 'trojan://pw@127.0.0.1:443' });
       expect(reply).toMatchObject({ error: { code: 'coreMissing' } });
-      await b.call('activeState'); // the notifications were sent before this reply
-      expect(a.states).toEqual([1, 4]);
-      expect(b.states).toEqual([1, 4]);
+      // A notification would have been sent before this reply.
+      expect(await b.call('activeState')).toMatchObject({ result: 4 });
+      expect([a.states, b.states]).toEqual([[], []]);
     } finally {
       a.close();
       b.close();

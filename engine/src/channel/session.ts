@@ -1,19 +1,32 @@
+import {
+  type CallFrame,
+  type DelayResult,
+  type EngineMethods,
+  type HostMethods as HostMethodTypes,
+  NOT_IMPLEMENTED,
+  type NotificationName,
+  type Notifications,
+  type ReplyFrame,
+} from '@orvane/protocol';
 import type { WebSocket } from 'ws';
 import { directRoutesArguments } from '../directRoutes';
-import { EngineError, type TunnelEngine, type TunnelState } from '../tunnel';
+import { EngineError, type TunnelEngine } from '../tunnel';
 import { rateLimitedLog } from './rateLimitedLog';
 
-/** Methods the engine's host adds to the channel (the installed app's own settings). */
-export type HostMethods = Readonly<Record<string, (args: unknown) => Promise<unknown>>>;
+/** Answers one method: checks the arguments as they arrive and resolves with its result. */
+type Handler<R> = (args: unknown) => Promise<R>;
 
-type Reply =
-  | { id: number; result: unknown }
-  | { id: number; error: { code: string; message: string; details: unknown } };
+/** Methods the engine's host adds to the channel (the installed app's own settings). */
+export type HostMethods = {
+  readonly [M in keyof HostMethodTypes]?: Handler<HostMethodTypes[M]['result']>;
+};
+
+type EngineHandlers = { readonly [M in keyof EngineMethods]: Handler<EngineMethods[M]['result']> };
 
 /**
  * One client on the channel. Calls are `{id, method, arguments}`, replies `{id, result}` or
- * `{id, error}`; each side numbers its own calls. The engine calls the client with
- * `stateDidChangeNotification` and the client answers `true`, which needs no handling here.
+ * `{id, error}`; each side numbers its own calls. The engine calls the client with its
+ * notifications and the client answers `true`, which needs no handling here.
  */
 export function serveSession(
   socket: WebSocket,
@@ -22,33 +35,20 @@ export function serveSession(
   hostMethods: HostMethods = {},
 ): void {
   let nextId = 1;
-  const unsubscribe = engine.onState((state: TunnelState) => {
+  const notify = <N extends NotificationName>(method: N, args: Notifications[N]) => {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(
-      JSON.stringify({ id: nextId++, method: 'stateDidChangeNotification', arguments: { state } }),
-    );
-  });
-  const unsubscribeHealth = engine.health.onChange((report) => {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(
-      JSON.stringify({ id: nextId++, method: 'healthDidChangeNotification', arguments: report }),
-    );
-  });
-  // {status}: whole-system mode's protection changed (protected, blocked by the kill switch, off).
-  const unsubscribeSystemMode = engine.systemMode.onStatus((status) => {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(
-      JSON.stringify({
-        id: nextId++,
-        method: 'systemModeDidChangeNotification',
-        arguments: status,
-      }),
-    );
-  });
+    const frame: CallFrame<N> = { id: nextId++, method, arguments: args };
+    socket.send(JSON.stringify(frame));
+  };
+  const handlers = engineHandlers(engine);
+  const unsubscribe = [
+    engine.onState((state) => notify('stateDidChangeNotification', { state })),
+    engine.health.onChange((report) => notify('healthDidChangeNotification', report)),
+    // Whole-system mode's protection changed (protected, blocked by the kill switch, off).
+    engine.systemMode.onStatus((status) => notify('systemModeDidChangeNotification', status)),
+  ];
   socket.on('close', () => {
-    unsubscribe();
-    unsubscribeHealth();
-    unsubscribeSystemMode();
+    for (const stop of unsubscribe) stop();
   });
   socket.on('error', (error) => log(`channel: connection error: ${error.message}`));
   socket.on('message', (data, isBinary) => {
@@ -61,7 +61,8 @@ export function serveSession(
       return;
     }
     if (!isCall(message)) return; // a reply to one of our notifications
-    void answer(engine, message, hostMethods).then((reply) => {
+    const handler = handlerOf(message.method, hostMethods, handlers);
+    void answer(message, handler).then((reply) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
     });
   });
@@ -79,22 +80,31 @@ function brokenMessageLog(log: (line: string) => void): (line: string) => void {
   return limited;
 }
 
-interface Call {
-  id: number;
-  method: string;
-  arguments: unknown;
-}
-
-function isCall(message: unknown): message is Call {
+function isCall(message: unknown): message is CallFrame {
   if (typeof message !== 'object' || message === null) return false;
   const { id, method } = message as Record<string, unknown>;
   return typeof id === 'number' && typeof method === 'string';
 }
 
-async function answer(engine: TunnelEngine, call: Call, hostMethods: HostMethods): Promise<Reply> {
+/** The host's method of that name, else the engine's; none for a name an object inherits. */
+function handlerOf(
+  method: string,
+  hostMethods: HostMethods,
+  handlers: EngineHandlers,
+): Handler<unknown> | undefined {
+  if (Object.hasOwn(hostMethods, method)) return hostMethods[method as keyof HostMethods];
+  if (Object.hasOwn(handlers, method)) return handlers[method as keyof EngineHandlers];
+  return undefined;
+}
+
+async function answer(call: CallFrame, handler: Handler<unknown> | undefined): Promise<ReplyFrame> {
   try {
-    const host = Object.hasOwn(hostMethods, call.method) ? hostMethods[call.method] : undefined;
-    return { id: call.id, result: await (host ? host(call.arguments) : dispatch(engine, call)) };
+    if (!handler)
+      throw new EngineError(
+        NOT_IMPLEMENTED,
+        `The engine has no method "${call.method.slice(0, 40)}".`,
+      );
+    return { id: call.id, result: await handler(call.arguments ?? null) };
   } catch (error) {
     const known =
       error instanceof EngineError
@@ -107,65 +117,57 @@ async function answer(engine: TunnelEngine, call: Call, hostMethods: HostMethods
   }
 }
 
-async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
-  switch (call.method) {
-    case 'initializeVPNManager':
+/** The engine's methods; each checks its arguments, since they come from outside. */
+function engineHandlers(engine: TunnelEngine): EngineHandlers {
+  return {
+    initializeVPNManager: async () => {
       await engine.initialize();
       return null;
-    case 'connect': {
-      const uri = (call.arguments as { uri?: unknown } | null)?.uri;
+    },
+    connect: async (args) => {
+      const uri = (args as { uri?: unknown } | null)?.uri;
       if (typeof uri !== 'string')
         throw new EngineError('invalidArguments', 'connect needs {"uri": share link}.');
-      // Nothing to say is null; otherwise {warnings: [{code, message}]} for the connect result.
       const warnings = await engine.connect(uri);
       return warnings.length > 0 ? { warnings } : null;
-    }
-    case 'disconnect':
+    },
+    disconnect: async () => {
       await engine.disconnect();
       return null;
-    case 'checkLinks': {
-      const links = (call.arguments as { links?: unknown } | null)?.links;
+    },
+    checkLinks: async (args) => {
+      const links = (args as { links?: unknown } | null)?.links;
       if (!Array.isArray(links) || !links.every((link) => typeof link === 'string'))
         throw new EngineError('invalidArguments', 'checkLinks needs {"links": [share link, ...]}.');
       return engine.checkLinks(links);
-    }
-    case 'measureDelays':
-      return measure(engine, call.arguments);
-    case 'activeState':
-      return engine.state;
-    case 'fetchStatistics':
-      return engine.fetchStatistics();
-    // {health: "ok" | "failing", since: epoch ms, reason: code} of the live tunnel.
-    case 'health':
-      return engine.health.report;
-    // The client saw the network change (or come back): the live tunnel is checked now.
-    case 'checkHealth':
+    },
+    measureDelays: (args) => measure(engine, args),
+    activeState: async () => engine.state,
+    fetchStatistics: () => engine.fetchStatistics(),
+    health: async () => engine.health.report,
+    checkHealth: async () => {
       engine.health.checkNow();
       return null;
-    // {available, globalMode, set}: can the engine set the desktop's proxy, and has it.
-    case 'systemProxy':
-      return engine.systemProxy.status();
-    case 'setGlobalMode': {
-      const enabled = (call.arguments as { enabled?: unknown } | null)?.enabled;
+    },
+    systemProxy: () => engine.systemProxy.status(),
+    setGlobalMode: async (args) => {
+      const enabled = (args as { enabled?: unknown } | null)?.enabled;
       if (typeof enabled !== 'boolean')
         throw new EngineError('invalidArguments', 'setGlobalMode needs {"enabled": boolean}.');
       return engine.systemProxy.setGlobalMode(enabled);
-    }
-    // {available, reason, enabled, killSwitch, protection, error, lapse}
-    case 'systemMode':
-      return engine.systemMode.status();
-    case 'setSystemMode': {
-      const { enabled, killSwitch } = (call.arguments ?? {}) as Record<string, unknown>;
+    },
+    systemMode: async () => engine.systemMode.status(),
+    setSystemMode: async (args) => {
+      const { enabled, killSwitch } = (args ?? {}) as Record<string, unknown>;
       if (typeof enabled !== 'boolean' || typeof killSwitch !== 'boolean')
         throw new EngineError(
           'invalidArguments',
           'setSystemMode needs {"enabled": boolean, "killSwitch": boolean}.',
         );
       return engine.systemMode.setSystemMode(enabled, killSwitch);
-    }
-    // {localNetwork, country, exemptions?}: what bypasses the tunnel; answers {reconnected}.
-    case 'setDirectRoutes': {
-      const parsed = directRoutesArguments(call.arguments);
+    },
+    setDirectRoutes: async (args) => {
+      const parsed = directRoutesArguments(args);
       if (!parsed)
         throw new EngineError(
           'invalidArguments',
@@ -175,17 +177,12 @@ async function dispatch(engine: TunnelEngine, call: Call): Promise<unknown> {
       // What stays direct may have changed for whole-system capture too.
       await engine.systemMode.refresh();
       return answer;
-    }
-    default:
-      throw new EngineError(
-        'notImplemented',
-        `The engine has no method "${call.method.slice(0, 40)}".`,
-      );
-  }
+    },
+  };
 }
 
 /** `{links: [share link, ...], url: http(s) address, timeoutMs?: 100 to 60000}` */
-function measure(engine: TunnelEngine, args: unknown): Promise<unknown> {
+function measure(engine: TunnelEngine, args: unknown): Promise<DelayResult[]> {
   const { links, url, timeoutMs } = (args ?? {}) as Record<string, unknown>;
   const target = typeof url === 'string' && URL.canParse(url) ? new URL(url) : undefined;
   const timeoutValid =

@@ -1,26 +1,6 @@
-/**
- * Why a link is refused, as a code the app turns into a text in the user's language; `feature`
- * and `core` are technical names (never taken from the link) that the text names.
- */
-export type RefusalReason =
-  | 'invalidLink'
-  | 'unknownScheme'
-  | 'oldVmess'
-  | 'unknownSecurity'
-  | 'unknownTransport'
-  | 'unknownCipher'
-  | 'unknownPlugin'
-  | 'pluginMode'
-  | 'unknownDisguise'
-  | 'unknownQuicEncryption'
-  | 'featureMissing'
-  | 'featureRemoved';
+import type { LinkErrorCode, LinkRefusal } from '@orvane/protocol';
 
-export interface LinkRefusal {
-  readonly reason: RefusalReason;
-  readonly feature?: string;
-  readonly core?: string;
-}
+export type { LinkRefusal, RefusalReason } from '@orvane/protocol';
 
 /**
  * A share link the engine will not turn into a tunnel. `invalidLink` is a malformed link,
@@ -32,7 +12,7 @@ export class LinkError extends Error {
   readonly refusal: LinkRefusal;
 
   constructor(
-    readonly code: 'invalidLink' | 'unsupported',
+    readonly code: LinkErrorCode,
     message: string,
     refusal: LinkRefusal | LinkRefusal['reason'],
   ) {

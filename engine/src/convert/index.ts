@@ -1,15 +1,16 @@
+import type { LinkWarning } from '@orvane/protocol';
 import type { CoreKind } from '../coreKind';
 import type { PreparedRoutes } from '../routing';
 import { coreConfig, type LocalPorts } from './config';
 import { type JsonObject, proxyOutbounds } from './outbound';
 import { parseShareLink } from './parse';
-import { checkSupport, type LinkWarning } from './support';
+import { checkSupport } from './support';
 import { type SystemCapture, withSystemCapture } from './systemCapture';
 
+export type { LinkWarning } from '@orvane/protocol';
 export { API_TAG, type LocalPorts, PROXY_STATS_PATTERN } from './config';
 export { LinkError, type LinkRefusal, type RefusalReason } from './errors';
 export type { Json, JsonObject } from './outbound';
-export type { LinkWarning } from './support';
 export { markOutbounds, type SystemCapture } from './systemCapture';
 
 export interface Converted {
@@ -35,9 +36,18 @@ export function convertLink(
   options: ConvertOptions = {},
 ): Converted {
   const { outbounds, warnings } = linkOutbounds(uri, core, options);
+  return { config: tunnelConfig(outbounds, ports, options), warnings };
+}
+
+/** The whole core configuration around a link's outbounds (from `linkOutbounds`). */
+export function tunnelConfig(
+  outbounds: JsonObject[],
+  ports: LocalPorts,
+  options: ConvertOptions = {},
+): JsonObject {
   const config = coreConfig(outbounds, ports, options.directRoutes);
   const { systemCapture } = options;
-  return { config: systemCapture ? withSystemCapture(config, systemCapture) : config, warnings };
+  return systemCapture ? withSystemCapture(config, systemCapture) : config;
 }
 
 /**

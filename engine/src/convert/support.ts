@@ -1,3 +1,4 @@
+import type { LinkWarning } from '@orvane/protocol';
 import { type CoreKind, describeCore } from '../coreKind';
 import { LinkError } from './errors';
 import {
@@ -238,16 +239,6 @@ function unknownCipher(): LinkError {
     'This server uses a cipher the engine does not know.',
     'unknownCipher',
   );
-}
-
-/**
- * Something the user should know about a link that still connects: `fingerprintDropped` (the
- * core cannot imitate a browser's TLS handshake) or `certificateNotChecked` (the link turns the
- * server certificate check off, which self-signed servers rely on).
- */
-export interface LinkWarning {
-  code: 'fingerprintDropped' | 'certificateNotChecked';
-  message: string;
 }
 
 /** Refuses what the core cannot carry safely; returns warnings for what still connects. */

@@ -1,5 +1,5 @@
+import type { DelayResult } from '@orvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DelayResult } from '../delay';
 import { type HealthReport, HealthWatch } from './watch';
 
 const NO_ANSWER: DelayResult = { failure: 'timeout', reason: 'No answer.' };

@@ -1,18 +1,8 @@
-import type { DelayResult } from '../delay';
+import type { DelayResult, TunnelHealth } from '@orvane/protocol';
 
-export type Health = 'ok' | 'failing';
-
-/**
- * What the engine says about the live tunnel. `reason` codes: ok "connected" (not checked yet),
- * "answered" (a request through the server came back) and "noTunnel"; failing "noAnswer" (the
- * request got no answer in time) and "failed" (the server refused or closed it).
- */
-export interface HealthReport {
-  readonly health: Health;
-  /** When the tunnel last changed between ok and failing, in epoch milliseconds. */
-  readonly since: number;
-  readonly reason: string;
-}
+/** What the engine says about the live tunnel (the channel's `health` answer). */
+export type HealthReport = TunnelHealth;
+export type Health = HealthReport['health'];
 
 export interface HealthTiming {
   /** How often the tunnel's counters are read while it carries traffic, and while it is quiet. */

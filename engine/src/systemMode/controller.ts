@@ -1,3 +1,4 @@
+import type { Protection, SystemModeStatus as ProtocolSystemModeStatus } from '@orvane/protocol';
 import type { SystemCapture } from '../convert';
 import { freePort } from '../core/ports';
 import { type Capability, checkCapability, type Unavailable } from './capability';
@@ -6,25 +7,13 @@ import { OwnerTable, removeLeftover } from './ownerTable';
 import { addDivertRoute, hasIPv6, removeDivertRoute } from './policyRouting';
 import { CORE_MARK, type RulePlan, tableLine } from './rules';
 
-/**
- * "off": no rule of ours; "protected": every app's traffic goes through the tunnel;
- * "blocked": the kill switch holds while the tunnel is down.
- */
-export type Protection = 'off' | 'protected' | 'blocked';
+export type { Protection } from '@orvane/protocol';
 
-/** What the channel answers about whole-system mode. */
-export interface SystemModeStatus {
-  available: boolean;
-  /** Why it is not available, for programs and for people; null when it is. */
-  code: Unavailable | null;
-  reason: string | null;
-  enabled: boolean;
-  killSwitch: boolean;
-  protection: Protection;
-  /** Why the last change of the rules failed, for people; null when it did not. */
-  error: string | null;
-  /** Protection a previous run held when it ended without lifting it. */
-  lapse: Lapse | null;
+/** What the channel answers about whole-system mode, with this engine's own codes. */
+export interface SystemModeStatus extends ProtocolSystemModeStatus {
+  readonly code: Unavailable | null;
+  readonly reason: string | null;
+  readonly lapse: Lapse | null;
 }
 
 /** The tunnel as whole-system mode follows it. */

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
+import type { SystemProxyStatus as ProtocolSystemProxyStatus } from '@orvane/protocol';
 import {
   type BackendName,
   type LocalProxies,
@@ -9,19 +10,8 @@ import {
 } from './backend';
 import { backendNamed } from './detect';
 
-/** What the channel answers about the system proxy. */
-export interface SystemProxyStatus {
-  /** Whether the engine can set this desktop's proxy. */
-  available: boolean;
-  globalMode: boolean;
-  /** Whether the desktop's proxy points at the engine now. */
-  set: boolean;
-  /**
-   * True in the first answer after the start found the desktop pointing at the engine with no
-   * readable note of the user's settings, and set it to use no proxy.
-   */
-  reset: boolean;
-}
+/** What the channel answers about the system proxy; this engine always says whether it reset. */
+export type SystemProxyStatus = Required<ProtocolSystemProxyStatus>;
 
 /** The note kept in the data folder while the desktop's proxy points at the engine. */
 interface Note {

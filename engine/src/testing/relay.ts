@@ -3,7 +3,7 @@
  * when a server dies or is blocked: "silent" accepts connections and never answers (nor do the
  * connections already open), "refuse" closes the port, "normal" relays again.
  */
-import { createServer, type Server, Socket } from 'node:net';
+import { connect as connectTcp, createServer, type Server, Socket } from 'node:net';
 
 export type RelayMode = 'normal' | 'silent' | 'refuse';
 
@@ -105,5 +105,39 @@ export async function startRelay(targetPort: number, port = 0): Promise<Relay> {
       await unlisten();
       dropAll();
     },
+  };
+}
+
+export interface CountingRelay {
+  readonly port: number;
+  /** Connections carried so far. */
+  count(): number;
+  close(): Promise<void>;
+}
+
+/** A TCP relay in front of the proxy server that counts the connections it carries. */
+export async function countingRelay(targetPort: number): Promise<CountingRelay> {
+  let connections = 0;
+  const open = new Set<Socket>();
+  const server: Server = createServer((inbound) => {
+    connections++;
+    const outbound = connectTcp(targetPort, '127.0.0.1');
+    for (const socket of [inbound, outbound]) {
+      open.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => open.delete(socket));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    count: () => connections,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
 }

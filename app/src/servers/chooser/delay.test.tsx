@@ -12,10 +12,10 @@ import { DelayActions } from './DelayActions';
 import { delayTone, fastestLink } from './delay';
 
 const ms = (delayMs: number): DelayResult => ({ delayMs });
-const failure = (kind: 'unsupported' | 'timeout' | 'failed'): DelayResult => ({
-  failure: kind,
-  reason: `because ${kind}`,
-});
+const failure = (kind: 'unsupported' | 'timeout' | 'failed'): DelayResult =>
+  kind === 'unsupported'
+    ? { failure: kind, reason: `because ${kind}`, refusal: { reason: 'featureMissing' } }
+    : { failure: kind, reason: `because ${kind}` };
 
 describe('delayTone', () => {
   it.each([

@@ -24,6 +24,6 @@ export async function switchServer(container: ServiceContainer, link: LinkModel)
   if (!up || previous === link.link) return;
   const account = container.read(profileProvider).state;
   if (account.status === 'data' && REFUSED.has(account.value?.status ?? '')) return;
-  const refusal = await connection.connectVPN(link.link);
+  const { refusal } = await connection.connectVPN(link.link);
   if (refusal !== null) CustomToast.show(refusal, ToastType.error);
 }

@@ -27,6 +27,8 @@ export class MemoryEngine implements MethodChannel {
   /** The `measureDelays` calls that wait for `finishDelays`, when set. */
   holdDelays = false;
   private heldDelays: (() => void)[] = [];
+  /** The answer to every `panelRequest`; undefined: an engine without the method. */
+  panelAnswer: unknown;
   /** False: every call fails as it does when the engine cannot be reached. */
   reachable = true;
   private handler: ((call: MethodCall) => Promise<unknown>) | null = null;
@@ -57,9 +59,16 @@ export class MemoryEngine implements MethodChannel {
     if (method === 'fetchStatistics') return this.statistics;
     if (method === 'checkLinks') return this.checkLinks((args as { links: string[] }).links);
     if (method === 'measureDelays') return this.measureDelays((args as { links: string[] }).links);
+    if (method === 'panelRequest') {
+      if (this.panelAnswer === undefined)
+        throw new PlatformException('notImplemented', 'The engine has no panelRequest.');
+      return this.panelAnswer;
+    }
     if (method === 'connect') {
+      // As the engine: a link it cannot carry is refused before any state report.
       const reason = this.refusals?.[(args as { uri: string }).uri];
       if (reason) throw new PlatformException('unsupported', reason);
+      await this.report(1);
       const warnings = this.warningsOf((args as { uri: string }).uri);
       return warnings ? { warnings } : null;
     }
