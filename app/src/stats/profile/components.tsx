@@ -63,8 +63,8 @@ export function ProfileListTile(props: { username: string }) {
   const { t } = useTranslation();
   return (
     <div className="profile-list-tile">
-      <IonIcon icon={phonePortraitOutline} style={{ fontSize: 30, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <IonIcon icon={phonePortraitOutline} className="profile-list-tile-icon" />
+      <div className="profile-list-tile-text">
         <div style={textTheme.bodyMedium}>{t('device_id')}</div>
         <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={8}>
           <span data-testid="profile-username">{props.username}</span>
@@ -159,7 +159,7 @@ export function TrafficInfoCard(props: {
       );
       break;
     case 'loading':
-      view = <IonSkeletonText animated style={{ width: '100%', height: 14, margin: 0 }} />;
+      view = <IonSkeletonText animated className="profile-figure-loading" />;
       break;
     case 'error':
       view = <span style={smallBold}>{t('error')}</span>;
