@@ -17,9 +17,10 @@ import {
 } from '../src/testing/loopback';
 import { median } from './tapToConnected';
 
-const CONNECTS = 20;
-const ROUNDS = 7;
-const BODY = 32 * 1024 * 1024;
+const CONNECTS = 40;
+const DOWNLOADS = 24;
+const FORMAT_ROUNDS = 7;
+const BODY = 64 * 1024 * 1024;
 
 /** The offered country with the longest address list. */
 async function largestCountry(): Promise<string> {
@@ -37,8 +38,10 @@ async function largestCountry(): Promise<string> {
  * The cost of direct routes, through the engine against a VMess server on loopback: connect
  * time (the client's `connect` to the "Connected" report) and bulk download speed with the
  * largest offered country's rules (and the local network, the target kept in the tunnel as
- * the app's own services are) against no rules at all, alternating so both see the same
- * machine. Then the two forms the core could read the country's ranges in, on cores started
+ * the app's own services are) against no rules at all, in the order none, rules, rules, none,
+ * ... so both sides see the same machine and neither always goes first. Connect: the ratio of
+ * the medians. Download: the median of the ratios of neighbouring pairs, which a machine whose
+ * speed drifts during the run moves less than it moves the medians. Then the two forms the core could read the country's ranges in, on cores started
  * by hand: an `ext:` file (what the engine writes) and the same blocks inline.
  */
 export async function benchRouting(): Promise<void> {
@@ -61,32 +64,26 @@ export async function benchRouting(): Promise<void> {
   };
   try {
     await client.call('initializeVPNManager');
-    const configs = [
-      ['none', none],
-      ['rules', rules],
-    ] as const;
+    const settings = { none, rules };
     const connectTimes = { none: [] as number[], rules: [] as number[] };
     const speeds = { none: [] as number[], rules: [] as number[] };
-    for (let i = 0; i < CONNECTS; i++) {
-      for (const [name, routes] of configs) {
-        await use(routes);
-        connectTimes[name].push(await timedConnect(client, link));
-        await client.call('disconnect');
-      }
+    for (const side of alternating(CONNECTS)) {
+      await use(settings[side]);
+      connectTimes[side].push(await timedConnect(client, link));
+      await client.call('disconnect');
     }
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, routes] of configs) {
-        await use(routes);
-        await timedConnect(client, link);
-        speeds[name].push(await speed(engine.socksPort, target.port));
-        await client.call('disconnect');
-      }
+    for (const side of alternating(DOWNLOADS)) {
+      await use(settings[side]);
+      await timedConnect(client, link);
+      speeds[side].push(await speed(engine.socksPort, target.port));
+      await client.call('disconnect');
     }
-    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(3);
-    console.log(
-      `bench routing_connect_ratio ${ratio(connectTimes.rules, connectTimes.none)} ratio`,
-    );
-    console.log(`bench routing_throughput_ratio ${ratio(speeds.rules, speeds.none)} ratio`);
+    const [withNone, withRules] = [median(connectTimes.none), median(connectTimes.rules)];
+    console.log(`bench routing_connect_ratio ${(withRules / withNone).toFixed(3)} ratio`);
+    console.log(`bench routing_connect_none_ms ${withNone.toFixed(1)} ms`);
+    console.log(`bench routing_connect_rules_ms ${withRules.toFixed(1)} ms`);
+    const pairs = speeds.rules.map((speed, i) => speed / (speeds.none[i] ?? Number.NaN));
+    console.log(`bench routing_throughput_ratio ${median(pairs).toFixed(3)} ratio`);
     await formats(core, country, link, target.port, join(dataDir, 'formats'));
   } finally {
     client.close();
@@ -97,12 +94,20 @@ export async function benchRouting(): Promise<void> {
   }
 }
 
+/** none, rules, rules, none, none, rules, ...: `count` of each. */
+function alternating(count: number): ('none' | 'rules')[] {
+  return Array.from({ length: count * 2 }, (_, i) => (((i + 1) >> 1) % 2 === 0 ? 'none' : 'rules'));
+}
+
 async function timedConnect(client: ChannelClient, link: string): Promise<number> {
-  const connected = client.waitForState(2, 20_000);
+  const connected = client.waitForState(2, 20_000).then(() => performance.now());
   const start = performance.now();
-  void client.call('connect', { uri: link });
-  await connected;
-  return performance.now() - start;
+  const reply = await client.call('connect', { uri: link });
+  if (reply.error) {
+    connected.catch(() => {});
+    throw new Error(`connect failed: ${reply.error.message}`);
+  }
+  return (await connected) - start;
 }
 
 /** Bytes a second of one download through a SOCKS port. */
@@ -136,7 +141,7 @@ async function formats(
     return { config, socks: ports.socks };
   };
   const results: Record<string, { start: number[]; speed: number[] }> = {};
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < FORMAT_ROUNDS; round++) {
     for (const form of ['ext', 'inline'] as const) {
       const { config, socks } = await configFor(form);
       const start = performance.now();

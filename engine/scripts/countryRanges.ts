@@ -12,11 +12,9 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_RANGES_DIR } from '../src/directRoutes';
 import { OFFERED_COUNTRIES } from '../src/routing/countries';
-import { ipToBigInt, rangeToCidrs } from '../src/routing/ranges';
+import { ipToBigInt, joinRanges, type Range, rangeToCidrs } from '../src/routing/ranges';
 
 const PACKAGE = '@ip-location-db/geo-whois-asn-country';
-
-type Range = [bigint, bigint];
 
 /** The data's terms: the package is CC0, the registries' WHOIS data in it CC BY 4.0 (NRO). */
 const NOTICE = `The address lists in this folder are built from ${PACKAGE} (CC0-1.0,
@@ -58,15 +56,7 @@ async function main(out: string): Promise<void> {
 
 /** Sorted, with touching and overlapping ranges joined, then cut into CIDR blocks. */
 function cidrs(ranges: Range[], bits: 32 | 128): string[] {
-  ranges.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const joined: Range[] = [];
-  for (const [first, last] of ranges) {
-    const previous = joined.at(-1);
-    if (previous && first <= previous[1] + 1n) {
-      if (last > previous[1]) previous[1] = last;
-    } else joined.push([first, last]);
-  }
-  return joined.flatMap(([first, last]) => rangeToCidrs(first, last, bits));
+  return joinRanges(ranges).flatMap(([first, last]) => rangeToCidrs(first, last, bits));
 }
 
 await main(resolve(process.argv[2] ?? DEFAULT_RANGES_DIR));

@@ -58,6 +58,8 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
   let relay: CountingRelay;
   let local: Awaited<ReturnType<typeof okServer>>;
   let country: Awaited<ReturnType<typeof okServer>>;
+  let besideHole: Awaited<ReturnType<typeof okServer>>;
+  let hole: Awaited<ReturnType<typeof okServer>>;
   let engine: RunningEngine;
   let client: ChannelClient;
 
@@ -66,14 +68,20 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-direct-'));
     const rangesDir = join(dataDir, 'ranges');
     await mkdir(rangesDir);
-    // The test's own country: one loopback address, and the names under "localhost".
-    await writeFile(join(rangesDir, 'XX.txt'), '127.0.0.2/32\n');
+    // The test's own country: loopback addresses, and the names under "localhost". Its
+    // 127.0.0.8-15 without .13 is written to the core as 127.0.0.8/29 with a hole at .13.
+    await writeFile(
+      join(rangesDir, 'XX.txt'),
+      '127.0.0.2/32\n127.0.0.8/30\n127.0.0.12/32\n127.0.0.14/31\n',
+    );
     await writeFile(join(rangesDir, 'EM.txt'), '\n');
     await writeFile(join(rangesDir, 'DA.txt'), '127.0.0.2/32\nnot a block\n');
     server = await startProxyServer(core);
     relay = await countingRelay(server.vmessTcpPort);
     local = await okServer('127.0.0.1');
     country = await okServer('127.0.0.2');
+    besideHole = await okServer('127.0.0.12');
+    hole = await okServer('127.0.0.13');
     ({ engine, client } = await startLoopbackEngine(dataDir, {
       directRoutes: {
         rangesDir,
@@ -92,7 +100,9 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
   afterAll(async () => {
     client?.close();
     await engine?.close();
-    await Promise.all([server?.close(), relay?.close(), local?.close(), country?.close()]);
+    await Promise.all(
+      [server, relay, local, country, besideHole, hole].map((running) => running?.close()),
+    );
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -111,6 +121,8 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
       requests: {
         'an address inside the country': ['country', '127.0.0.2', 'direct'],
         'an address outside it': ['local', '127.0.0.1', 'tunnel'],
+        'an address beside a hole in its blocks': ['besideHole', '127.0.0.12', 'direct'],
+        'an address in the hole': ['hole', '127.0.0.13', 'tunnel'],
         'a name under its suffix': ['local', 'localhost', 'direct'],
       },
     },
@@ -129,7 +141,8 @@ describe.skipIf(!core)('direct routes in a real tunnel', () => {
     expect(reply.error).toBeUndefined();
     expect(await client.call('activeState')).toMatchObject({ result: 2 });
     for (const [which, host, expected] of Object.values(requests)) {
-      const port = which === 'country' ? country.port : local.port;
+      const servers: Record<string, { port: number }> = { country, besideHole, hole, local };
+      const port = servers[which]?.port;
       expect(`${host} ${await route(`http://${host}:${port}/`)}`).toBe(`${host} ${expected}`);
     }
   });

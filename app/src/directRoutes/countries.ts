@@ -1,6 +1,7 @@
 /**
  * The countries whose sites can go direct, in the order offered: the filtered networks among
- * the countries of the app's languages, those whose users ask for it most first. The engine
+ * the countries of the app's languages, those whose users ask for it most first, then other
+ * countries of the app's languages. The engine
  * ships an address list for each (`engine/src/routing/countries.ts`).
  */
 export const OFFERED_COUNTRIES = [
@@ -16,6 +17,12 @@ export const OFFERED_COUNTRIES = [
   'BD',
   'IN',
   'UA',
+  'JP',
+  'KR',
+  'ES',
+  'IT',
+  'PT',
+  'HR',
 ] as const;
 
 /** A country's name in `language`, or its code where the platform has no name for it. */

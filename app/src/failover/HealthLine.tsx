@@ -8,8 +8,6 @@ import { CustomToast, ToastType, textTheme } from '../ui';
 import { connectOnStart } from './connectOnStart';
 import { failoverProvider } from './provider';
 
-const AMBER = '#FFC107';
-
 /**
  * The home's status line while the connected server does not answer: which one, what happens
  * about it, the one-tap switch when switching is left to the user, or the account's own
@@ -40,13 +38,13 @@ export function HealthLine() {
       data-testid="health-line"
       data-kind={state.kind}
       role="status"
-      style={{ ...textTheme.bodySmall, color: AMBER, display: 'flex', flexWrap: 'wrap', gap: 6 }}
+      style={{ ...textTheme.bodySmall, color: 'var(--amber)' }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ flex: 'none' }} />
+      <span className="health-line-headline">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" className="health-line-icon" />
         <span>{headline}</span>
       </span>
-      {detail && <span style={{ color: 'rgba(255, 255, 255, 0.6)' }}>{detail}</span>}
+      {detail && <span className="health-line-detail">{detail}</span>}
       {state.kind === 'offer' && (
         <button
           type="button"

@@ -67,8 +67,8 @@ export function GatewaySetupApp(props: { reload?: () => void }) {
       <IonContent>
         <form className="gateway-setup" onSubmit={(event) => void submit(event)} noValidate>
           <img className="gateway-setup-icon" src="assets/svg/splash_icon.svg" alt="" />
-          <h1 style={{ ...textTheme.headlineMedium, margin: 0 }}>{t('gateway_setup_title')}</h1>
-          <p style={{ ...textTheme.bodyLarge, margin: 0, opacity: 0.8 }}>
+          <h1 style={textTheme.headlineMedium}>{t('gateway_setup_title')}</h1>
+          <p className="gateway-setup-explanation" style={textTheme.bodyLarge}>
             {t('gateway_setup_explanation')}
           </p>
           <Field

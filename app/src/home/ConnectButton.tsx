@@ -21,8 +21,10 @@ import { ConnectTap } from './connectTap';
 import { RatingPrompt } from './rating';
 import { useRatingDialog } from './ratingDialog';
 
+// The rings are SVG fills and keep concrete colours; the rest of a look is CSS and takes the
+// theme's.
 const PURPLE = '#6200EE';
-const AMBER = '#FFC107';
+const AMBER = 'var(--amber)';
 
 interface Look {
   readonly rings: readonly string[];
@@ -37,25 +39,25 @@ const looks: Readonly<Record<ConnectionVpnState, Look>> = {
   [ConnectionVpnState.connected]: {
     rings: [PURPLE, PURPLE, PURPLE, PURPLE, '#000000'],
     glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 30px) rgba(124, 77, 255, 0.6)',
-    gradient: [PURPLE, 'rgba(98, 0, 238, 0.5)', '#000000'],
+    gradient: ['var(--primary)', 'rgba(98, 0, 238, 0.5)', 'var(--black)'],
     icon: 'connected',
   },
   [ConnectionVpnState.connecting]: {
     rings: redRings,
-    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
-    gradient: [AMBER, '#7C4DFF', '#000000'],
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) var(--red)',
+    gradient: [AMBER, '#7C4DFF', 'var(--black)'],
     icon: 'disconnect',
   },
   [ConnectionVpnState.disconnecting]: {
     rings: redRings,
-    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
-    gradient: ['#EF5350', '#E53935', '#000000'],
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) var(--red)',
+    gradient: ['var(--red-light)', 'var(--red-medium)', 'var(--black)'],
     icon: 'disconnect',
   },
   [ConnectionVpnState.disconnected]: {
     rings: redRings,
-    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) #F44336',
-    gradient: ['#EF5350', '#E53935', '#000000'],
+    glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 5px) var(--red)',
+    gradient: ['var(--red-light)', 'var(--red-medium)', 'var(--black)'],
     icon: 'disconnect',
   },
 };
@@ -64,7 +66,7 @@ const looks: Readonly<Record<ConnectionVpnState, Look>> = {
 const failingLook: Look = {
   rings: ['rgba(255, 193, 7, 0.2)', '#FFCA28', '#FFC107', '#FFB300', '#000000'],
   glow: '0 0 calc(var(--r) * 40px) calc(var(--r) * 20px) rgba(255, 193, 7, 0.6)',
-  gradient: [AMBER, 'rgba(255, 160, 0, 0.5)', '#000000'],
+  gradient: [AMBER, 'rgba(255, 160, 0, 0.5)', 'var(--black)'],
   icon: 'connected',
 };
 
@@ -112,7 +114,7 @@ function Layers(props: { state: ConnectionVpnState; spinner: boolean; failing?: 
           <div
             className="ink-drop"
             role="progressbar"
-            style={{ '--ink': connected ? PURPLE : AMBER } as CSSProperties}
+            style={{ '--ink': connected ? 'var(--primary)' : AMBER } as CSSProperties}
           />
         )}
       </div>
@@ -121,7 +123,7 @@ function Layers(props: { state: ConnectionVpnState; spinner: boolean; failing?: 
           className="cb-icon"
           data-icon={look.icon}
           style={{
-            background: connected ? '#FFFFFF' : '#000000',
+            background: connected ? 'var(--white)' : 'var(--black)',
             maskImage: `url(assets/svg/${look.icon}.svg)`,
             WebkitMaskImage: `url(assets/svg/${look.icon}.svg)`,
           }}

@@ -38,7 +38,7 @@ function DesktopServerRow(props: { onFlip: () => void }) {
     } else props.onFlip();
   };
   return (
-    <div className="slide-fade-down-200" style={{ padding: 10, height: '100%', display: 'flex' }}>
+    <div className="slide-fade-down-200 desktop-server-row">
       <ServerRow
         country={selection.country}
         onTap={onTap}
@@ -74,24 +74,16 @@ function AddressTile() {
 function MapTile() {
   const router = useIonRouter();
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className="desktop-map-tile">
       <BackgroundMap />
       <PanelOfflineNotice />
       <button
         type="button"
         aria-label="settings"
+        className="desktop-settings-button"
         onClick={() => router.push('/settings/desktop', 'forward', 'push')}
-        style={{
-          position: 'absolute',
-          top: 5,
-          insetInlineEnd: 5,
-          background: 'none',
-          border: 0,
-          cursor: 'pointer',
-          padding: 4,
-        }}
       >
-        <IonIcon icon={settingsOutline} style={{ fontSize: 24, color: '#FFFFFF' }} />
+        <IonIcon icon={settingsOutline} />
       </button>
     </div>
   );
@@ -191,17 +183,7 @@ function ConnectTile() {
   // health line takes the system-proxy line's place.
   const failing = useWatch(failoverProvider).kind !== 'idle';
   return (
-    <div
-      className="fade-in-500"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        padding: '8px 12px',
-      }}
-    >
+    <div className="fade-in-500 desktop-connect-tile">
       <ConnectionSummary />
       <HealthLine />
       <ConnectButton />

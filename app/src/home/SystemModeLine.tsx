@@ -1,3 +1,4 @@
+import './statusLine.css';
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -52,46 +53,34 @@ export function SystemModeLine() {
             });
   return (
     <div
-      className="system-mode-line"
+      className="status-line system-mode-line"
       data-testid="system-mode"
       data-state={view.kind}
       role={view.kind === 'protected' ? undefined : 'status'}
       style={{
         ...textTheme.bodySmall,
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: '4px 6px',
         color:
           view.kind === 'protected'
-            ? '#FFFFFF'
+            ? 'var(--white)'
             : view.kind === 'blocked'
-              ? '#FFB74D'
-              : 'rgba(255, 255, 255, 0.6)',
+              ? 'var(--orange-light)'
+              : 'var(--text-secondary)',
       }}
     >
       <IonIcon
         icon={view.kind === 'protected' ? shieldCheckmarkOutline : shieldOutline}
         aria-hidden="true"
-        style={{ flex: 'none', fontSize: 14 }}
+        className="status-line-icon"
       />
       {/* A narrow panel or a long translation wraps the words; the button then goes below. */}
-      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+      <span className="system-mode-text">{text}</span>
       {view.kind === 'blocked' && (
         <button
           type="button"
           data-testid="system-mode-unblock"
           onClick={() => void Orvane.disconnect()}
-          style={{
-            ...textTheme.bodySmall,
-            flex: 'none',
-            background: 'none',
-            border: '1px solid currentColor',
-            borderRadius: 12,
-            color: 'inherit',
-            padding: '1px 10px',
-            cursor: 'pointer',
-          }}
+          className="system-mode-unblock"
+          style={{ ...textTheme.bodySmall, color: 'inherit' }}
         >
           {t('system_mode_unblock')}
         </button>

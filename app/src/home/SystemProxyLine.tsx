@@ -1,3 +1,4 @@
+import './statusLine.css';
 import { IonIcon } from '@ionic/react';
 import { desktopOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -26,23 +27,16 @@ export function SystemProxyLine() {
         : ['not-set', 'system_proxy_not_set'];
   return (
     <div
-      className="system-proxy-line"
+      className="status-line system-proxy-line"
       data-testid="system-proxy"
       data-state={state}
       style={{
         ...textTheme.bodySmall,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        color: state === 'set' ? '#FFFFFF' : 'rgba(255, 255, 255, 0.6)',
+        color: state === 'set' ? 'var(--white)' : 'var(--text-secondary)',
       }}
     >
-      <IonIcon icon={desktopOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 14 }} />
-      <span
-        style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {t(key)}
-      </span>
+      <IonIcon icon={desktopOutline} aria-hidden="true" className="status-line-icon" />
+      <span className="status-line-text">{t(key)}</span>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import './serverRow.css';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
@@ -29,56 +30,25 @@ export function ServerRow(props: {
         alt=""
         width={20}
         height={20}
-        style={{ width: 20, height: 20, borderRadius: 4, objectFit: 'cover', flex: 'none' }}
+        className="server-row-flag"
         onError={(event) => {
           if (!event.currentTarget.src.endsWith(APP_ICON)) event.currentTarget.src = APP_ICON;
         }}
       />
-      <span
-        className="server-row-title"
-        style={{
-          ...props.titleStyle,
-          flex: 1,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <span className="server-row-title" style={props.titleStyle}>
         {title}
       </span>
       {selection.conf && <DelayChip links={[selection.conf]} />}
       {props.arrow !== false && (
-        <IonIcon icon={chevronForward} flipRtl style={{ color: '#FFFFFF', flex: 'none' }} />
+        <IonIcon icon={chevronForward} flipRtl className="server-row-arrow" />
       )}
     </>
   );
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    width: '100%',
-    minWidth: 0,
-    background: 'none',
-    border: 0,
-    padding: 0,
-    color: 'inherit',
-    textAlign: 'start',
-  };
   if (!props.onTap) {
-    return (
-      <div className="server-row" style={style}>
-        {content}
-      </div>
-    );
+    return <div className="server-row">{content}</div>;
   }
   return (
-    <button
-      type="button"
-      className="server-row"
-      style={{ ...style, cursor: 'pointer' }}
-      onClick={props.onTap}
-    >
+    <button type="button" className="server-row" onClick={props.onTap}>
       {content}
     </button>
   );

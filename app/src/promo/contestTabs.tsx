@@ -14,9 +14,9 @@ export const TABS: readonly (readonly [Tab, TranslationKey])[] = [
 const RULES = ['contest.rule_duration', 'contest.rule_hashtag', 'contest.rule_family'] as const;
 
 const PRIZES = [
-  { place: 'contest.place1', amount: '$500', trophy: '#FFC107' },
-  { place: 'contest.place2', amount: '$300', trophy: '#BDBDBD' },
-  { place: 'contest.place3', amount: '$200', trophy: '#A1887F' },
+  { place: 'contest.place1', amount: '$500', trophy: 'var(--amber)' },
+  { place: 'contest.place2', amount: '$300', trophy: 'var(--silver)' },
+  { place: 'contest.place3', amount: '$200', trophy: 'var(--bronze)' },
 ] as const;
 
 /** The page of one of the contest's tabs. */

@@ -142,11 +142,11 @@ describe('text helpers', () => {
   });
 
   it.each([
-    ['  VMess ', '#1E88E5'],
-    ['trojan', '#FB8C00'],
-    ['SS', '#D32F2F'],
-    ['vless', '#9E9E9E'],
-    ['', '#9E9E9E'],
+    ['  VMess ', 'var(--blue-dark)'],
+    ['trojan', 'var(--orange-dark)'],
+    ['SS', 'var(--red-dark)'],
+    ['vless', 'var(--grey)'],
+    ['', 'var(--grey)'],
   ])('getColorForProtocol(%j) is %s', (text, want) => {
     expect(getColorForProtocol(text)).toBe(want);
   });

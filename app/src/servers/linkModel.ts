@@ -93,17 +93,17 @@ export function getValueBeforeDoubleSlash(text: string): string {
   return at < 0 ? text : text.slice(0, at);
 }
 
-/** The opaque colour of a protocol badge. */
+/** The opaque colour of a protocol badge, a theme colour. */
 export function getColorForProtocol(text: string): string {
   switch (text.trim().toLowerCase()) {
     case 'vmess':
-      return '#1E88E5';
+      return 'var(--blue-dark)';
     case 'trojan':
-      return '#FB8C00';
+      return 'var(--orange-dark)';
     case 'ss':
-      return '#D32F2F';
+      return 'var(--red-dark)';
     default:
-      return '#9E9E9E';
+      return 'var(--grey)';
   }
 }
 

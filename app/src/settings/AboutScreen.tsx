@@ -14,9 +14,9 @@ export function ProtocolList() {
     <div className="protocol-list">
       {PROTOCOLS.map(([key, protocol]) => (
         <div key={key} className="protocol-row">
-          <h3 style={{ ...textTheme.titleMedium, margin: 0 }}>{protocol.name}</h3>
-          <p style={{ ...textTheme.bodyMedium, margin: 0 }}>{t(protocol.description)}</p>
-          <p style={{ ...textTheme.bodySmall, margin: '4px 0 0', opacity: 0.8 }}>
+          <h3 style={textTheme.titleMedium}>{protocol.name}</h3>
+          <p style={textTheme.bodyMedium}>{t(protocol.description)}</p>
+          <p className="protocol-about" style={textTheme.bodySmall}>
             {t(protocol.about)}
           </p>
         </div>
@@ -60,7 +60,7 @@ export function AboutScreen() {
               }}
             >
               <span className="about-button-box" style={{ background: button.colour }}>
-                <img src={button.icon} alt="" style={{ height: 30 }} />
+                <img src={button.icon} alt="" />
               </span>
               <span style={textTheme.labelSmall}>{t(button.caption)}</span>
             </button>

@@ -25,7 +25,7 @@ export function LanguageTile(props: { language: Language; selected: boolean; onT
       <IonIcon
         className="language-tile-radio"
         icon={selected ? radioButtonOn : radioButtonOff}
-        style={{ fontSize: 25, color: selected ? 'var(--on-primary, #FFFFFF)' : '#757575' }}
+        style={{ fontSize: 25, color: selected ? 'var(--on-primary)' : 'var(--grey-dark)' }}
       />
     </button>
   );

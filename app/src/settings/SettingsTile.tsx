@@ -18,8 +18,9 @@ export interface LinearGradient {
 }
 
 /** The colour of a tile's secondary texts. */
-export const SECONDARY_TEXT = 'rgba(255, 255, 255, 0.6)';
+export const SECONDARY_TEXT = 'var(--text-secondary)';
 
+// biome-ignore lint/plugin: the gradient's stops are SVG attributes, which keep concrete colours.
 export const BLUE_TO_GREEN: LinearGradient = { from: '#2196F3', to: '#4CAF50' };
 
 const ICON_BOX = 36;

@@ -7,10 +7,8 @@ import './settings.css';
 function FeatureTile(props: { title: string; description: string }) {
   return (
     <div className="feature-tile">
-      <h3 style={{ ...textTheme.titleLarge, margin: 0 }}>{props.title}</h3>
-      <p style={{ ...textTheme.bodyMedium, margin: '4px 0 0', color: 'rgba(255, 255, 255, 0.8)' }}>
-        {props.description}
-      </p>
+      <h3 style={textTheme.titleLarge}>{props.title}</h3>
+      <p style={{ ...textTheme.bodyMedium, color: 'var(--text-soft)' }}>{props.description}</p>
     </div>
   );
 }

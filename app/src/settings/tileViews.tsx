@@ -47,7 +47,7 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
   }, []);
   const view = versionView(state);
   if (view.kind === 'loading') {
-    return <IonSpinner name="lines-small" style={{ width: 20, height: 20 }} />;
+    return <IonSpinner name="lines-small" className="tile-version-spinner" />;
   }
   return (
     <span
@@ -60,7 +60,10 @@ export function VersionInfo(props: { failedStyle: CSSProperties }) {
 }
 
 export const PHONE_VERSION_FAILED: CSSProperties = { ...errorStyle, fontWeight: 600 };
-export const DESKTOP_VERSION_FAILED: CSSProperties = { ...textTheme.labelLarge, color: '#D32F2F' };
+export const DESKTOP_VERSION_FAILED: CSSProperties = {
+  ...textTheme.labelLarge,
+  color: 'var(--red-dark)',
+};
 
 function GlobalModeSwitch(props: { checked: boolean; label: string; unavailable: boolean }) {
   const notifier = useRead(globalModeProvider);
@@ -92,11 +95,11 @@ function GlobalModeSubtitle(props: { enabled: boolean; unavailable: boolean }) {
         : undefined;
   return (
     <>
-      <span style={{ display: 'block' }}>
+      <span className="tile-line">
         {props.enabled ? t('settings.enabled') : t('settings.disabled')}
       </span>
       {note !== undefined && (
-        <span data-testid="global-mode-note" style={{ display: 'block' }}>
+        <span data-testid="global-mode-note" className="tile-line">
           {note}
         </span>
       )}

@@ -271,7 +271,7 @@ export const desktopVpnTiles: readonly TileSpec[] = [
 export const aboutButtons = [
   {
     id: 'telegram',
-    colour: '#2196F3',
+    colour: 'var(--blue)',
     icon: svg('tg'),
     caption: 'settings.caption_telegram',
     action: {
@@ -283,7 +283,7 @@ export const aboutButtons = [
   },
   {
     id: 'project',
-    colour: '#FFFFFF',
+    colour: 'var(--white)',
     icon: svg('github'),
     caption: 'settings.caption_project',
     action: {
@@ -296,7 +296,7 @@ export const aboutButtons = [
   },
   {
     id: 'contact',
-    colour: '#6200EE',
+    colour: 'var(--primary)',
     icon: svg('contact_us'),
     caption: 'settings.caption_contact',
     action: { kind: 'email' },

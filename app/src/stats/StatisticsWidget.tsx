@@ -1,10 +1,8 @@
+import './widgets.css';
 import { IonSkeletonText } from '@ionic/react';
 import { describe, useWatch } from '../core';
 import { statisticsStreamProvider } from '../tunnel';
 import { FitText, formatBytes, fs, textTheme } from '../ui';
-
-const GREEN = '#4CAF50';
-const RED = '#D32F2F';
 
 function bytesOf(record: Readonly<Record<string, unknown>>, key: string): number {
   const value = record[key];
@@ -18,23 +16,19 @@ function Row(props: { down: string; up: string; arrow: number; figure: string | 
     ...(typeof props.figure === 'number' ? { fontSize: fs(props.figure) } : {}),
   };
   return (
-    <div
-      className="statistics-row"
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        padding: '0 calc(var(--w) * 20px)',
-      }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
-        <span style={{ color: GREEN, fontSize: fs(props.arrow) }}>↓</span>
+    <div className="statistics-row">
+      <span className="statistics-figure">
+        <span className="statistics-down" style={{ fontSize: fs(props.arrow) }}>
+          ↓
+        </span>
         <span style={figure} data-testid="download" dir="ltr">
           {props.down}
         </span>
       </span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 'calc(var(--w) * 5px)' }}>
-        <span style={{ color: RED, fontSize: fs(props.arrow), fontWeight: 600 }}>↑</span>
+      <span className="statistics-figure">
+        <span className="statistics-up" style={{ fontSize: fs(props.arrow) }}>
+          ↑
+        </span>
         <span style={figure} data-testid="upload" dir="ltr">
           {props.up}
         </span>
@@ -58,8 +52,8 @@ export function StatisticsWidget() {
       );
     case 'loading':
       return (
-        <div className="statistics-loading" style={{ position: 'relative' }}>
-          <IonSkeletonText animated style={{ position: 'absolute', inset: 0, margin: 0 }} />
+        <div className="statistics-loading">
+          <IonSkeletonText animated className="skeleton-fill" />
           <Row down="0 B" up="0 B" arrow={14} figure={10} />
         </div>
       );

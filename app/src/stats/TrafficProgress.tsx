@@ -1,3 +1,4 @@
+import './widgets.css';
 import { IonSkeletonText } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import type { Subscription } from '../account';
@@ -32,29 +33,12 @@ export function TrafficProgress(props: { usedTraffic: number; dataLimit?: number
   const limited = props.dataLimit !== undefined && props.dataLimit > 0;
   const label = { ...textTheme.labelMedium, fontWeight: 700 };
   return (
-    <div
-      className="traffic-progress"
-      style={{
-        margin: '0 calc(var(--w) * 5px)',
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
+    <div className="traffic-progress">
       <span style={{ ...textTheme.titleSmall, fontWeight: 700 }}>{t('data_usage')}</span>
-      <div style={{ height: 5, borderRadius: 8, background: '#3F3F3F', overflow: 'hidden' }}>
-        <div
-          className="traffic-progress-fill"
-          style={{
-            height: '100%',
-            width: `${share * 100}%`,
-            borderRadius: 8,
-            background: 'linear-gradient(to right, purple, #6200EE, pink, #D32F2F)',
-          }}
-        />
+      <div className="traffic-progress-track">
+        <div className="traffic-progress-fill" style={{ width: `${share * 100}%` }} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+      <div className="traffic-progress-figures">
         <span style={label} data-testid="traffic-used">
           <UsedText
             text={t('used', { usedTraffic: FIGURE })}
@@ -75,16 +59,9 @@ export function TrafficProgressCard(props: { profile: AsyncState<Subscription | 
   const account = profile.status === 'data' ? profile.value : undefined;
   const used = account?.usedTraffic ?? 0;
   return (
-    <div
-      className="traffic-progress-card"
-      style={{ borderRadius: 12, background: 'var(--card-background)', position: 'relative' }}
-    >
+    <div className="traffic-progress-card">
       {profile.status === 'loading' && (
-        <IonSkeletonText
-          animated
-          className="traffic-progress-loading"
-          style={{ position: 'absolute', inset: 0, margin: 0, borderRadius: 12 }}
-        />
+        <IonSkeletonText animated className="skeleton-fill traffic-progress-loading" />
       )}
       <TrafficProgress usedTraffic={used} dataLimit={account?.dataLimit} />
     </div>

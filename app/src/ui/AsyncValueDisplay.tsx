@@ -30,16 +30,12 @@ export function AsyncValueDisplay<T>({
       return <>{data(value.value)}</>;
     case 'loading':
       return (
-        <div className="async-loading" style={{ position: 'relative' }}>
-          <IonSkeletonText animated style={{ position: 'absolute', inset: 0, margin: 0 }} />
+        <div className="async-loading">
+          <IonSkeletonText animated className="skeleton-fill" />
           {label(t('loading'))}
         </div>
       );
     case 'error':
-      return (
-        <div className="async-error" style={{ textAlign: 'center' }}>
-          {label(t('error'))}
-        </div>
-      );
+      return <div className="async-error">{label(t('error'))}</div>;
   }
 }

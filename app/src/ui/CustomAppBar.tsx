@@ -19,14 +19,11 @@ const TITLE_SIZE = 'min(calc(var(--w, 1) * 16px), 24px)';
 export function CustomAppBar(props: { title: string; actions?: ReactNode[] }) {
   const back = useBackOrHome();
   return (
-    <header
-      className="custom-app-bar"
-      style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px' }}
-    >
+    <header className="custom-app-bar">
       <button type="button" className="app-bar-back" aria-label="back" onClick={back}>
-        <IonIcon icon={arrowBack} flipRtl style={{ fontSize: 24, color: '#FFFFFF' }} />
+        <IonIcon icon={arrowBack} flipRtl />
       </button>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="custom-app-bar-title">
         {/* Font-scaled like every title, but capped: wide desktop windows would fill the bar. */}
         <FitText style={{ ...textTheme.titleMedium, fontWeight: 700, fontSize: TITLE_SIZE }}>
           {props.title}

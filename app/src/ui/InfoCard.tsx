@@ -6,17 +6,9 @@ import { textTheme } from './textTheme';
 export function InfoCardHeader(props: { icon: string; title: string }) {
   return (
     // As wide as its card, so that a long title shrinks and ends in an ellipsis inside it.
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 'calc(var(--w) * 3px)',
-        alignSelf: 'stretch',
-        minWidth: 0,
-      }}
-    >
-      <IonIcon icon={props.icon} style={{ fontSize: 20, color: '#6200EE', flex: 'none' }} />
-      <div style={{ minWidth: 0, flex: 1 }}>
+    <div className="info-card-header">
+      <IonIcon icon={props.icon} className="info-card-icon" />
+      <div className="info-card-title">
         <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={9} ellipsis>
           {props.title}
         </FitText>
@@ -27,17 +19,7 @@ export function InfoCardHeader(props: { icon: string; title: string }) {
 
 export function InfoCard(props: { icon: string; title: string; value: ReactNode }) {
   return (
-    <div
-      className="info-card"
-      style={{
-        borderRadius: 12,
-        padding: 'calc(var(--w) * 10px)',
-        background: 'var(--card-background)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-      }}
-    >
+    <div className="info-card">
       <InfoCardHeader icon={props.icon} title={props.title} />
       {props.value}
     </div>

@@ -49,20 +49,13 @@ export function RippleAnimation(props: { color: string; children: ReactNode }) {
   }, [props.color]);
 
   return (
-    <span className="ripple" style={{ position: 'relative', display: 'inline-flex' }}>
+    <span className="ripple">
       <canvas
         ref={canvas}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: REACH * 2,
-          height: REACH * 2,
-          transform: 'translate(-50%, -50%)',
-          pointerEvents: 'none',
-        }}
+        className="ripple-canvas"
+        style={{ width: REACH * 2, height: REACH * 2 }}
       />
-      <span style={{ position: 'relative', display: 'inline-flex' }}>{props.children}</span>
+      <span className="ripple-content">{props.children}</span>
     </span>
   );
 }

@@ -10,15 +10,8 @@ export function AppBarAction(props: { icon: string; ariaLabel: string; onClick: 
       className="app-bar-action"
       aria-label={props.ariaLabel}
       onClick={props.onClick}
-      style={{
-        background: 'transparent',
-        border: 0,
-        padding: 8,
-        display: 'flex',
-        cursor: 'pointer',
-      }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 24, color: '#FFFFFF' }} />
+      <IonIcon icon={props.icon} />
     </button>
   );
 }
@@ -34,12 +27,9 @@ export function ScreenFrame(props: {
   children: ReactNode;
 }) {
   return (
-    <div
-      className={props.className}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
+    <div className={`screen-frame ${props.className}`}>
       <CustomAppBar title={props.title} actions={props.actions} />
-      <IonContent style={{ flex: 1, minHeight: 0 }}>{props.children}</IonContent>
+      <IonContent className="screen-frame-content">{props.children}</IonContent>
     </div>
   );
 }

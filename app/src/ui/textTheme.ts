@@ -14,7 +14,7 @@ const role = (fontFamily: string, size: number, fontWeight: number): CSSProperti
   fontFamily,
   fontSize: fs(size),
   fontWeight,
-  color: '#FFFFFF',
+  color: 'var(--white)',
 });
 
 /** The application's text roles. */
@@ -41,5 +41,5 @@ export const errorStyle: CSSProperties = {
   fontFamily: SOURCE,
   fontSize: fs(13),
   fontWeight: 700,
-  color: '#D32F2F',
+  color: 'var(--red-dark)',
 };

@@ -10,8 +10,8 @@ export enum ToastType {
 
 /** Opaque backgrounds on which white text keeps at least 4.5:1 contrast. */
 export const toastColors: Readonly<Record<ToastType, string>> = {
-  [ToastType.success]: 'rgb(46, 125, 50)',
-  [ToastType.error]: 'rgb(198, 40, 40)',
+  [ToastType.success]: 'var(--green-dark)',
+  [ToastType.error]: 'var(--red-darker)',
 };
 
 /** The least distance of the toasts from the bottom of the window, in pixels. */

@@ -12,6 +12,14 @@ export interface CoreExit {
   signal: NodeJS.Signals | null;
 }
 
+/**
+ * The core's collector setting (Go's GOGC) unless the user set one. A core builds its routing
+ * matchers at start, a burst of allocation that the default (100) collects several times over;
+ * at 200 the heap may grow to three times the live data between collections, which takes a few
+ * milliseconds off a start with a country's address list and leaves a running core's heap small.
+ */
+const CORE_GOGC = '200';
+
 /** Cores still running when the engine's own process ends are killed with it. */
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
@@ -63,7 +71,10 @@ export class CoreProcess {
     const [command, args] = tiedToParent(core.path, runArguments(core));
     const child = spawn(command, args, {
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: assetEnvironment(options.assetDir),
+      env: {
+        ...(assetEnvironment(options.assetDir) ?? process.env),
+        GOGC: process.env.GOGC ?? CORE_GOGC,
+      },
     });
     const { pid } = child;
     if (options.pidFile && pid !== undefined) {
@@ -74,8 +85,17 @@ export class CoreProcess {
       child.once('spawn', resolve);
       child.once('error', reject);
     });
+    // The core prints a line once its inbounds listen ("... started"), so any output wakes the
+    // readiness check at once; the timer covers a core that says nothing.
+    let spoke = false;
+    let wake: (() => void) | undefined;
+    const nudge = () => {
+      spoke = true;
+      wake?.();
+    };
     const output: string[] = [];
     const collect = (chunk: Buffer) => {
+      nudge();
       for (const line of chunk.toString().split('\n')) {
         if (line.trim() === '') continue;
         output.push(line);
@@ -85,6 +105,7 @@ export class CoreProcess {
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
+    child.once('exit', nudge);
     try {
       await started;
     } catch (error) {
@@ -96,6 +117,7 @@ export class CoreProcess {
 
     const deadline = Date.now() + options.readyTimeoutMs;
     while (proc.alive) {
+      spoke = false;
       if (await accepts(options.readyPort)) {
         if (proc.alive) return proc;
         break;
@@ -104,7 +126,16 @@ export class CoreProcess {
         await proc.stop(0);
         throw new CoreStartError('The proxy core did not open its local port in time.');
       }
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise<void>((resolve) => {
+        if (spoke) return resolve();
+        const timer = setTimeout(done, 10);
+        function done() {
+          clearTimeout(timer);
+          wake = undefined;
+          resolve();
+        }
+        wake = done;
+      });
     }
     await proc.exited;
     const last = output.filter((line) => !/^(V2Ray|Xray) \d|^A unified platform/.test(line)).at(-1);

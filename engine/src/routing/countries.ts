@@ -12,10 +12,14 @@ export interface CountrySites {
 
 /**
  * The countries offered: the filtered networks among the countries of the app's languages, the
- * six whose users ask for this most first. Their address lists are built from the ranges
- * package by `engine/scripts/countryRanges.ts`. Every country's list is loaded by the core at
- * each connect, so a long one slows connecting (India's and Russia's, about 19,000 blocks each,
- * add about a third; the United States', 213,000, would add four times the time).
+ * six whose users ask for this most first, then the other countries of the app's languages
+ * whose lists are no longer than India's. Their address lists are built from the ranges
+ * package by `engine/scripts/countryRanges.ts`. The core loads the chosen country's list at
+ * each connect, in time that grows with its entries: the longest offered, India's 15,300
+ * entries (its 19,300 blocks written as blocks with holes), adds a fifth to two fifths to
+ * connecting;
+ * Brazil's 18,000 came close to half on a loaded machine, and France's 34,000, Britain's
+ * 37,000, Germany's 67,000 and the United States' 97,000 would add two to six times as much.
  */
 export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   IR: {
@@ -73,6 +77,12 @@ export const OFFERED_COUNTRIES: Readonly<Record<string, CountrySites>> = {
   BD: { suffixes: ['bd'], domains: [] },
   IN: { suffixes: ['in'], domains: [] },
   UA: { suffixes: ['ua'], domains: [] },
+  JP: { suffixes: ['jp'], domains: [] },
+  KR: { suffixes: ['kr', 'xn--3e0b707e'], domains: [] }, // .kr, .한국
+  ES: { suffixes: ['es'], domains: [] },
+  IT: { suffixes: ['it'], domains: [] },
+  PT: { suffixes: ['pt'], domains: [] },
+  HR: { suffixes: ['hr'], domains: [] },
 };
 
 export function countryDomains(sites: CountrySites): string[] {

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { JsonObject } from '../convert/outbound';
 import { type CountrySites, countryDomains, OFFERED_COUNTRIES } from './countries';
+import { withHoles } from './holes';
 import { LOCAL_NETWORK_DOMAINS, LOCAL_NETWORK_RANGES } from './localNetwork';
 import { geoIpList, parseRanges, RangeDataError } from './ranges';
 
@@ -40,10 +41,19 @@ export interface PreparedRoutes {
   readonly assetDir?: string;
   /** The chosen country's names. */
   readonly sites?: CountrySites;
+  /** Whether the country's blocks have holes, written to a second `ext:` file. */
+  readonly holes?: boolean;
 }
 
-/** The `ext:` file of a country's list in the core's asset folder, and the tag inside it. */
-const countryFile = (code: string) => ({ file: `country-${code.toLowerCase()}.dat`, tag: code });
+/**
+ * The `ext:` files of a country's list in the core's asset folder (its blocks, and the holes in
+ * them), and the tag inside each. Two files: the core reads a whole file for each rule naming it.
+ */
+const countryFiles = (code: string) => ({
+  file: `country-${code.toLowerCase()}.dat`,
+  holesFile: `country-${code.toLowerCase()}-holes.dat`,
+  tag: code,
+});
 
 /** DNS queries of the core's own resolver carry this inbound tag; they go through the tunnel. */
 const DNS_TAG = 'dns-query';
@@ -106,13 +116,24 @@ export async function prepareDirectRoutes(
       `The address list of ${country} cannot be used: ${why}. Nothing was changed.`,
     );
   }
-  const { file, tag } = countryFile(country);
+  const { file, holesFile, tag } = countryFiles(country);
+  const { blocks: covering, holes } = withHoles(blocks);
   await mkdir(where.assetDir, { recursive: true });
   // Written aside and renamed, so a core reading the previous file never sees half of one.
-  const path = join(where.assetDir, file);
-  await writeFile(`${path}.part`, geoIpList(tag, blocks));
-  await rename(`${path}.part`, path);
-  const prepared = { routes, exemptions: where.exemptions, assetDir: where.assetDir, sites };
+  const write = async (name: string, list: string[]) => {
+    const path = join(where.assetDir, name);
+    await writeFile(`${path}.part`, geoIpList(tag, list));
+    await rename(`${path}.part`, path);
+  };
+  await write(file, covering);
+  if (holes.length > 0) await write(holesFile, holes);
+  const prepared = {
+    routes,
+    exemptions: where.exemptions,
+    assetDir: where.assetDir,
+    sites,
+    holes: holes.length > 0,
+  };
   const verdict = await accepts(prepared);
   if (!verdict.ok) {
     const reason = verdict.output
@@ -139,7 +160,7 @@ export function routingOf(
   prepared: PreparedRoutes | undefined,
 ): { routing: JsonObject; dns?: JsonObject } {
   const rules: JsonObject[] = [...first];
-  const { routes, exemptions, sites } = prepared ?? {
+  const { routes, exemptions, sites, holes } = prepared ?? {
     routes: DEFAULT_DIRECT_ROUTES,
     exemptions: [],
   };
@@ -161,9 +182,11 @@ export function routingOf(
     rules.push(direct({ domain: LOCAL_NETWORK_DOMAINS }));
   }
   if (!country || !routes.country) return { routing: { domainStrategy: 'AsIs', rules } };
-  const { file, tag } = countryFile(routes.country);
+  const { file, holesFile, tag } = countryFiles(routes.country);
   const domains = countryDomains(country);
   if (domains.length > 0) rules.push(direct({ domain: domains }));
+  // What the country's blocks hold and is not the country's keeps the tunnel.
+  if (holes) rules.push({ type: 'field', ip: [`ext:${holesFile}:${tag}`], outboundTag: PROXY });
   rules.push(direct({ ip: [`ext:${file}:${tag}`] }));
   return {
     routing: { domainStrategy: 'IPIfNonMatch', rules },

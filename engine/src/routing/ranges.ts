@@ -19,7 +19,7 @@ function ipv6Groups(address: string): number[] {
   return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
 }
 
-function formatAddress(value: bigint, bits: 32 | 128): string {
+export function formatAddress(value: bigint, bits: 32 | 128): string {
   if (bits === 32)
     return [24n, 16n, 8n, 0n].map((shift) => String((value >> shift) & 255n)).join('.');
   const groups: number[] = [];
@@ -35,6 +35,39 @@ function formatAddress(value: bigint, bits: 32 | 128): string {
   const hex = (list: number[]) => list.map((group) => group.toString(16)).join(':');
   if (best.at < 0) return hex(groups);
   return `${hex(groups.slice(0, best.at))}::${hex(groups.slice(best.at + best.length))}`;
+}
+
+/** An inclusive address range as numbers. */
+export type Range = [first: bigint, last: bigint];
+
+/** The addresses of a CIDR block of a `bits`-bit family. */
+export function cidrRange(cidr: string, bits: 32 | 128): Range {
+  const [address = '', prefix = '0'] = cidr.split('/');
+  const size = 1n << BigInt(bits - Number(prefix));
+  const first = ipToBigInt(address) & ~(size - 1n);
+  return [first, first + size - 1n];
+}
+
+/** `ranges` sorted, with touching and overlapping ones joined (sorts `ranges` in place). */
+export function joinRanges(ranges: Range[]): Range[] {
+  ranges.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const joined: Range[] = [];
+  for (const [first, last] of ranges) {
+    const previous = joined.at(-1);
+    if (previous && first <= previous[1] + 1n) {
+      if (last > previous[1]) previous[1] = last;
+    } else joined.push([first, last]);
+  }
+  return joined;
+}
+
+/** The addresses of the `bits`-bit family's blocks among `cidrs`, as sorted, joined ranges. */
+export function familyRanges(cidrs: readonly string[], bits: 32 | 128): Range[] {
+  return joinRanges(
+    cidrs
+      .filter((cidr) => isIPv4(cidr.split('/')[0] ?? '') === (bits === 32))
+      .map((cidr) => cidrRange(cidr, bits)),
+  );
 }
 
 /** The fewest CIDR blocks covering first..last (inclusive). */

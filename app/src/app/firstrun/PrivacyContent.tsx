@@ -16,8 +16,8 @@ export function PrivacyContent() {
     <div className="privacy-content">
       {PRIVACY_SECTIONS.map((section) => (
         <section key={section.heading} className="privacy-card">
-          <h2 style={{ ...textTheme.titleLarge, margin: 0 }}>{t(section.heading)}</h2>
-          <p style={{ ...textTheme.bodyMedium, margin: '8px 0 0' }}>{t(section.paragraph)}</p>
+          <h2 style={textTheme.titleLarge}>{t(section.heading)}</h2>
+          <p style={textTheme.bodyMedium}>{t(section.paragraph)}</p>
         </section>
       ))}
     </div>

@@ -11,23 +11,20 @@ export interface SplashLook {
 /** What the set-up screen shows: the icon, the progress indicator and the running stage. */
 export function SplashView({ stage, firstRun }: SplashLook) {
   const { t } = useTranslation();
-  const grey = { ...textTheme.bodyMedium, color: '#9E9E9E', textAlign: 'center' } as const;
   return (
     <div className="splash-screen">
-      <img src="assets/svg/splash_icon.svg" alt="" style={{ height: 200 }} />
+      <img src="assets/svg/splash_icon.svg" alt="" className="splash-icon" />
       {firstRun && (
-        <h1 style={{ ...textTheme.displaySmall, fontSize: 24, fontWeight: 700, margin: 0 }}>
+        <h1 style={{ ...textTheme.displaySmall, fontSize: 24, fontWeight: 700 }}>
           {t('firstrun.welcome')}
         </h1>
       )}
       <IonSpinner name="crescent" />
-      <p className="splash-stage" style={{ ...grey, margin: 0 }}>
+      <p className="splash-stage" style={{ ...textTheme.bodyMedium, color: 'var(--grey)' }}>
         {t(stage)}
       </p>
       {firstRun && (
-        <p style={{ ...grey, ...textTheme.bodySmall, color: '#9E9E9E', margin: 0 }}>
-          {t('firstrun.please_wait')}
-        </p>
+        <p style={{ ...textTheme.bodySmall, color: 'var(--grey)' }}>{t('firstrun.please_wait')}</p>
       )}
     </div>
   );

@@ -34,8 +34,6 @@ function Marker(props: { connected: boolean; location: string; shown: boolean })
     const rect = button.current?.getBoundingClientRect();
     if (rect) setAnchor({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
   };
-  const border = connected ? 'rgba(158, 158, 158, 0.2)' : 'rgba(211, 47, 47, 0.2)';
-  const shadow = connected ? 'rgba(98, 0, 238, 0.15)' : 'rgba(244, 67, 54, 0.25)';
   return (
     <>
       <button
@@ -58,15 +56,8 @@ function Marker(props: { connected: boolean; location: string; shown: boolean })
           <div
             className="map-popup"
             role="dialog"
-            style={
-              {
-                left: anchor.x,
-                top: anchor.y,
-                border: `1px solid ${border}`,
-                boxShadow: `0 0 6px 5px ${shadow}`,
-                '--popup-border': border,
-              } as React.CSSProperties
-            }
+            data-look={connected ? 'safe' : 'danger'}
+            style={{ left: anchor.x, top: anchor.y }}
           >
             <button
               type="button"
@@ -138,7 +129,7 @@ export function BackgroundMap() {
   }
   if (view !== 'map' || !record) return <FallingDots />;
   return (
-    <div className="background-map" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div className="background-map">
       <MapLayer
         focal={drawn.focal}
         settings={settings}

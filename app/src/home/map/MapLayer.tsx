@@ -104,13 +104,10 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
 
   // Without gestures the map stays centred; it is drawn centred from its first frame.
   const transform = gestures ? moved : centred;
-  const fill = connected ? 'rgba(56, 30, 114, 0.4)' : 'rgba(117, 117, 117, 0.1)';
-  const stroke = connected ? 'rgba(255, 255, 255, 0.2)' : 'rgba(255, 255, 255, 0.1)';
-  const labelFill = connected ? 'rgba(33, 150, 243, 0.1)' : 'rgba(158, 158, 158, 0.1)';
   const showLabels = connected && labels;
 
   return (
-    <div ref={box} className="map-layer" style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} className="map-layer">
       {!drawn && <FallingDots />}
       <svg
         ref={svg}
@@ -128,8 +125,6 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
                 // Shapes keep their order for the life of the asset.
                 key={index}
                 d={shape.d}
-                fill={fill}
-                stroke={stroke}
                 strokeWidth={0.1 / transform.k}
               />
             ))}
@@ -144,7 +139,6 @@ export function MapLayer({ focal, settings, connected, labels }: MapLayerProps) 
                       textAnchor="middle"
                       fontSize={8 / transform.k}
                       fontWeight={600}
-                      fill={labelFill}
                     >
                       {countryName(shape.name)}
                     </text>

@@ -4,8 +4,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FitText } from '../../ui';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = 'var(--green)';
+const RED = 'var(--red)';
 
 function Line(props: { size: number; weight: number; color: string; children: ReactNode }) {
   const style: CSSProperties = {
@@ -23,27 +23,16 @@ function Line(props: { size: number; weight: number; color: string; children: Re
 
 function Row(props: { icon: string; color: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-      <IonIcon icon={props.icon} style={{ color: props.color, flex: 'none', fontSize: 18 }} />
-      <div style={{ minWidth: 0, flex: 1 }}>{props.children}</div>
+    <div className="tooltip-row">
+      <IonIcon icon={props.icon} className="tooltip-row-icon" style={{ color: props.color }} />
+      <div className="tooltip-row-text">{props.children}</div>
     </div>
   );
 }
 
-function Box(props: { border: string; children: ReactNode }) {
+function Box(props: { look: 'safe' | 'danger'; children: ReactNode }) {
   return (
-    <div
-      className="tooltip-content"
-      style={{
-        maxWidth: 300,
-        borderRadius: 12,
-        border: `1px solid ${props.border}`,
-        padding: 10,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
+    <div className="tooltip-content" data-look={props.look}>
       {props.children}
     </div>
   );
@@ -52,17 +41,17 @@ function Box(props: { border: string; children: ReactNode }) {
 export function SafeLocationTooltipContent({ location }: { location: string }) {
   const { t } = useTranslation();
   return (
-    <Box border="rgba(158, 158, 158, 0.1)">
+    <Box look="safe">
       <Row icon={shieldCheckmark} color={GREEN}>
-        <Line size={16} weight={600} color="#FFFFFF">
+        <Line size={16} weight={600} color="var(--white)">
           {t('tooltip_safe_title')}
         </Line>
       </Row>
-      <Line size={14} weight={400} color="rgba(255, 255, 255, 0.8)">
+      <Line size={14} weight={400} color="var(--text-soft)">
         {t('tooltip_safe_location', { location })}
       </Line>
-      <div style={{ height: 4 }} />
-      <Line size={12} weight={400} color="rgba(255, 255, 255, 0.6)">
+      <div className="tooltip-gap" />
+      <Line size={12} weight={400} color="var(--text-secondary)">
         {t('tooltip_safe_message')}
       </Line>
       <Row icon={shield} color={GREEN}>
@@ -77,30 +66,23 @@ export function SafeLocationTooltipContent({ location }: { location: string }) {
 export function DisconnectedTooltipContent() {
   const { t } = useTranslation();
   return (
-    <Box border="rgba(244, 67, 54, 0.2)">
+    <Box look="danger">
       <Row icon={warning} color={RED}>
         <Line size={16} weight={600} color={RED}>
           {t('tooltip_warning_title')}
         </Line>
       </Row>
-      <Line size={14} weight={400} color="rgba(255, 255, 255, 0.8)">
+      <Line size={14} weight={400} color="var(--text-soft)">
         {t('tooltip_warning_message')}
       </Line>
-      <div
-        style={{
-          background: 'rgba(244, 67, 54, 0.1)',
-          borderRadius: 8,
-          padding: '4px 8px',
-          alignSelf: 'flex-start',
-        }}
-      >
+      <div className="tooltip-badge">
         <Row icon={shield} color={RED}>
           <Line size={12} weight={500} color={RED}>
             {t('tooltip_warning_badge')}
           </Line>
         </Row>
       </div>
-      <Line size={12} weight={400} color="rgba(255, 255, 255, 0.6)">
+      <Line size={12} weight={400} color="var(--text-secondary)">
         {t('tooltip_warning_action')}
       </Line>
     </Box>

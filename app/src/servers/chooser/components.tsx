@@ -55,7 +55,8 @@ function Flag({ name, size }: { name: string; size: number }) {
       alt=""
       width={size}
       height={size}
-      style={{ width: size, height: size, objectFit: 'cover', borderRadius: 4, flex: 'none' }}
+      className="chooser-flag"
+      style={{ width: size, height: size }}
     />
   );
 }
@@ -80,12 +81,12 @@ export function CupertinoExpandableListTile(props: {
         }}
       >
         {props.leading}
-        <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        <div className="expandable-title">{props.title}</div>
         {props.trailing}
-        <IonIcon icon={expanded ? chevronUp : chevronDown} style={{ color: '#8E8E93' }} />
+        <IonIcon icon={expanded ? chevronUp : chevronDown} className="expandable-chevron" />
       </button>
       <div className="expandable-separator" />
-      {expanded && <div style={{ display: 'flex', flexDirection: 'column' }}>{props.children}</div>}
+      {expanded && <div className="expandable-body">{props.children}</div>}
     </div>
   );
 }
@@ -112,7 +113,7 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
       onClick={() => props.onSelect(link)}
     >
       <Flag name={link.remark} size={24} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="server-card-text">
         <div style={{ ...textTheme.bodyMedium, fontWeight: 700 }}>
           {countryName(link.remark, i18n)}
         </div>
@@ -128,11 +129,11 @@ export function ServerCard(props: { link: LinkModel; onSelect: (link: LinkModel)
           {scheme}
         </FitText>
       </span>
-      <span style={{ width: 6 }} />
+      <span className="server-card-spacer" />
       <IonIcon
         icon={selected ? checkmarkCircle : ellipseOutline}
         aria-label={selected ? 'selected' : 'not selected'}
-        style={{ color: selected ? '#BF5AF2' : '#8E8E93', fontSize: 22, flex: 'none' }}
+        className="server-card-check"
       />
     </button>
   );
@@ -161,32 +162,10 @@ export function ServerGroupTile(props: {
 export function EmptyStateView() {
   const { t } = useTranslation();
   return (
-    <div
-      className="empty-state"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: '64px 24px',
-        textAlign: 'center',
-      }}
-    >
-      <span style={{ position: 'relative', display: 'inline-block', color: '#8E8E93' }}>
-        <IonIcon icon={search} style={{ fontSize: 64 }} />
-        <span
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: 4,
-            height: 76,
-            background: '#8E8E93',
-            transform: 'translate(-50%, -50%) rotate(-45deg)',
-            borderRadius: 2,
-          }}
-        />
+    <div className="empty-state">
+      <span className="empty-state-icon">
+        <IonIcon icon={search} />
+        <span className="empty-state-stroke" />
       </span>
       <span style={textTheme.titleLarge}>{t('search.no_links_found')}</span>
       <span style={{ ...textTheme.bodyMedium, opacity: 0.7 }}>{t('search.adjust_filters')}</span>
@@ -216,10 +195,10 @@ export function InfoButton() {
       <button
         type="button"
         aria-label="information"
+        className="info-button"
         onClick={() => setOpen(true)}
-        style={{ background: 'none', border: 0, padding: 8, cursor: 'pointer' }}
       >
-        <IonIcon icon={informationCircleOutline} style={{ fontSize: 24, color: '#BF5AF2' }} />
+        <IonIcon icon={informationCircleOutline} />
       </button>
       {/* On the page itself: inside the translucent bar it would be clipped to the bar. */}
       {open &&

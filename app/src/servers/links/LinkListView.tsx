@@ -32,13 +32,12 @@ import {
 import { QrCodeDialog } from './QrCodeDialog';
 
 const PROTOCOL_ICONS: Readonly<Record<string, { icon: string; color: string }>> = {
-  vmess: { icon: key, color: '#2196F3' },
-  vless: { icon: shieldCheckmark, color: '#4CAF50' },
-  trojan: { icon: shield, color: '#F44336' },
-  ss: { icon: lockClosed, color: '#9C27B0' },
+  vmess: { icon: key, color: 'var(--blue)' },
+  vless: { icon: shieldCheckmark, color: 'var(--green)' },
+  trojan: { icon: shield, color: 'var(--red)' },
+  ss: { icon: lockClosed, color: 'var(--violet)' },
 };
-const OTHER_PROTOCOL = { icon: chain, color: '#9E9E9E' };
-const AMBER = '#FFC107';
+const OTHER_PROTOCOL = { icon: chain, color: 'var(--grey)' };
 
 function ProtocolSegments(props: { selected: Segment; onSelect: (segment: Segment) => void }) {
   const { t } = useTranslation();
@@ -65,10 +64,8 @@ function ProtocolIcon(props: { link: LinkModel }) {
   const { icon, color } = PROTOCOL_ICONS[props.link.protocol.toLowerCase()] ?? OTHER_PROTOCOL;
   return (
     <span className="link-protocol-icon" data-protocol={props.link.protocol.toLowerCase()}>
-      <IonIcon icon={icon} style={{ color, fontSize: 24 }} />
-      {props.link.isFavorite && (
-        <IonIcon icon={star} className="link-favorite-badge" style={{ color: AMBER }} />
-      )}
+      <IonIcon icon={icon} className="link-protocol-glyph" style={{ color }} />
+      {props.link.isFavorite && <IonIcon icon={star} className="link-favorite-badge" />}
     </span>
   );
 }
@@ -97,7 +94,7 @@ function LinkCard(props: { link: LinkModel; actions: LinkActions }) {
         aria-pressed={link.isFavorite}
         onClick={() => actions.toggleFavorite(link)}
       >
-        <IonIcon icon={link.isFavorite ? star : starOutline} style={{ color: AMBER }} />
+        <IonIcon icon={link.isFavorite ? star : starOutline} className="link-favorite-star" />
       </button>
       <button
         type="button"

@@ -18,8 +18,8 @@ export function ServerListSkeleton() {
       {Array.from({ length: 15 }, (_, i) => (
         <div key={i} className="skeleton-card">
           <div className="skeleton-text">
-            <IonSkeletonText animated style={{ width: '55%', height: 14 }} />
-            <IonSkeletonText animated style={{ width: '35%', height: 10 }} />
+            <IonSkeletonText animated className="skeleton-name" />
+            <IonSkeletonText animated className="skeleton-detail" />
           </div>
           <IonSkeletonText animated className="skeleton-icon" />
           <IonSkeletonText animated className="skeleton-icon" />

@@ -58,7 +58,7 @@ export function StatusIndicator(props: { nodeId: number; status: string }) {
       {loading ? (
         <IonSpinner name="lines-small" className="reconnect-spinner" />
       ) : (
-        <IonIcon icon={refresh} style={{ fontSize: 20, color: '#D32F2F' }} />
+        <IonIcon icon={refresh} style={{ fontSize: 20, color: 'var(--red-dark)' }} />
       )}
     </button>
   );

@@ -1,3 +1,4 @@
+import './nodes.css';
 import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,19 +17,7 @@ function ErrorLine(props: { message: string }) {
 
 function Box(props: { label: string; children: ReactNode }) {
   return (
-    <div
-      className="usage-widget"
-      style={{
-        margin: 5,
-        padding: 'calc(var(--h) * 5px) calc(var(--w) * 15px)',
-        border: '0.5px solid #6200EE',
-        borderRadius: 8,
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        gap: 4,
-      }}
-    >
+    <div className="usage-widget">
       <bdi style={{ ...textTheme.bodyMedium, fontWeight: 600 }}>{props.label}</bdi>
       {props.children}
     </div>
@@ -44,11 +33,7 @@ export function UsageWidget(props: { nodeId: number; downlink: boolean }) {
     case 'loading':
       return (
         <Box label={label}>
-          <IonSkeletonText
-            animated
-            className="usage-widget-loading"
-            style={{ width: 60, height: 14, margin: 0 }}
-          />
+          <IonSkeletonText animated className="usage-widget-loading" />
         </Box>
       );
     case 'error':

@@ -9,8 +9,8 @@ function ProfileListTile(props: { username: string }) {
   const { t } = useTranslation();
   return (
     <div className="profile-list-tile">
-      <IonIcon icon={phonePortraitOutline} style={{ fontSize: 30, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <IonIcon icon={phonePortraitOutline} className="profile-list-tile-icon" />
+      <div className="profile-list-tile-text">
         <div style={textTheme.bodyMedium}>{t('device_id')}</div>
         <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={8}>
           <span data-testid="profile-username">{props.username}</span>

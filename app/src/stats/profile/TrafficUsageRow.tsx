@@ -27,7 +27,7 @@ function TrafficInfoCard(props: {
       );
       break;
     case 'loading':
-      view = <IonSkeletonText animated style={{ width: '100%', height: 14, margin: 0 }} />;
+      view = <IonSkeletonText animated className="profile-figure-loading" />;
       break;
     case 'error':
       view = <span style={smallBold}>{t('error')}</span>;

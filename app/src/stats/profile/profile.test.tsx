@@ -54,12 +54,12 @@ const show = () =>
 
 describe('StatusText', () => {
   it.each([
-    ['active', 'rgb(76, 175, 80)'],
-    ['Active', 'rgb(76, 175, 80)'],
-    ['limited', 'rgb(255, 193, 7)'],
-    ['disabled', 'rgb(211, 47, 47)'],
-    ['on_hold', 'rgb(211, 47, 47)'],
-    ['expired', 'rgb(211, 47, 47)'],
+    ['active', 'var(--green)'],
+    ['Active', 'var(--green)'],
+    ['limited', 'var(--amber)'],
+    ['disabled', 'var(--red-dark)'],
+    ['on_hold', 'var(--red-dark)'],
+    ['expired', 'var(--red-dark)'],
   ])('shows %s unchanged in %s', (status, colour) => {
     render(<StatusText status={status} />);
     expect(screen.getByText(status).closest('.status-text')?.getAttribute('style')).toContain(

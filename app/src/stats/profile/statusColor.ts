@@ -4,11 +4,11 @@ import type { TranslationKey } from '../../ui';
 export function statusColor(status: string): string {
   switch (status.toLowerCase()) {
     case 'active':
-      return '#4CAF50';
+      return 'var(--green)';
     case 'limited':
-      return '#FFC107';
+      return 'var(--amber)';
     default:
-      return '#D32F2F';
+      return 'var(--red-dark)';
   }
 }
 

@@ -4,11 +4,11 @@ import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FitText, formatBytes } from '../../ui';
 import { type ChartBuilder, EChart } from './EChart';
-import { bandwidthChartOptions, bandwidthData, gaugeOptions, PURPLE } from './statsCharts';
+import { bandwidthChartOptions, bandwidthData, gaugeOptions } from './statsCharts';
 import { memoryAnnotation, type SystemStats, shortestDecimal } from './systemStats';
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+const BLUE = 'var(--blue)';
+const GREEN = 'var(--green)';
 
 /** The width scale of the design screen, for sizes that echarts takes in pixels. */
 function widthScale(): number {
@@ -18,7 +18,7 @@ function widthScale(): number {
 function buildResourceCard(title: string, icon: string, value: string, color: string) {
   return (
     <div className="stats-card resource-card" data-title={title}>
-      <IonIcon icon={icon} style={{ fontSize: 30, color }} />
+      <IonIcon icon={icon} className="resource-icon" style={{ color }} />
       <FitText style={{ fontSize: 14, fontWeight: 500, textAlign: 'center' }}>{title}</FitText>
       <FitText
         className="resource-value"
@@ -108,11 +108,9 @@ function buildBandwidthCharts(stats: SystemStats) {
 function buildUserStatItem(label: string, icon: string, count: number) {
   return (
     <div className="user-stat-item" data-label={label}>
-      <IonIcon icon={icon} style={{ fontSize: 30, color: PURPLE }} />
-      <span style={{ fontSize: 14, marginTop: 8 }}>{label}</span>
-      <span className="user-stat-value" style={{ fontSize: 24, fontWeight: 700, color: PURPLE }}>
-        {count}
-      </span>
+      <IonIcon icon={icon} className="user-stat-icon" />
+      <span className="user-stat-label">{label}</span>
+      <span className="user-stat-value">{count}</span>
     </div>
   );
 }

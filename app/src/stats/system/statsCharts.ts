@@ -9,7 +9,8 @@ export interface BandwidthData {
   readonly value: number;
 }
 
-export const PURPLE = '#6200EE';
+/** The theme's primary colour, concrete for the canvas. */
+const PURPLE = '#6200EE';
 
 export function bandwidthData(stats: SystemStats): BandwidthData[] {
   return [
