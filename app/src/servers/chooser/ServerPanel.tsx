@@ -2,10 +2,13 @@ import { useTranslation } from 'react-i18next';
 import { useContainer } from '../../core';
 import { textTheme } from '../../ui';
 import type { LinkModel } from '..';
-import { ChooserSearch, InfoButton, ProtocolSelector, ServerList } from './components';
+import { ChooserSearch } from './ChooserSearch';
 import { DelayActions } from './DelayActions';
 import { selectionClick } from './haptics';
+import { InfoButton } from './InfoButton';
 import { OfferedLinks } from './OfferedLinks';
+import { ProtocolSelector } from './ProtocolSelector';
+import { ServerList } from './ServerList';
 import { switchServer } from './switchServer';
 import { useChooser } from './useChooser';
 

@@ -16,9 +16,12 @@ import { profileProvider } from '../../account';
 import { useContainer } from '../../core';
 import { useBackOrHome } from '../../ui';
 import type { LinkModel } from '..';
-import { ChooserSearch, InfoButton, ProtocolSelector, ServerList } from './components';
+import { ChooserSearch } from './ChooserSearch';
 import { DelayActions } from './DelayActions';
 import { selectionClick } from './haptics';
+import { InfoButton } from './InfoButton';
+import { ProtocolSelector } from './ProtocolSelector';
+import { ServerList } from './ServerList';
 import { switchServer } from './switchServer';
 import { useChooser } from './useChooser';
 

@@ -7,9 +7,9 @@ import { ContainerScope, Env, ServiceContainer } from '../../core';
 import { type DelayResult, delayTestsProvider, linkUsabilityProvider, Orvane } from '../../tunnel';
 import { MemoryEngine } from '../../tunnel/testing/memoryEngine';
 import { LinkModel } from '../linkModel';
-import { ServerCard } from './components';
 import { DelayActions } from './DelayActions';
 import { delayTone, fastestLink } from './delay';
+import { ServerCard } from './ServerCard';
 
 const ms = (delayMs: number): DelayResult => ({ delayMs });
 const failure = (kind: 'unsupported' | 'timeout' | 'failed'): DelayResult =>

@@ -15,7 +15,8 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { describe, globalLogger } from '../../core';
-import { CupertinoExpandableListTile, EmptyStateView } from '../chooser/components';
+import { CupertinoExpandableListTile } from '../chooser/CupertinoExpandableListTile';
+import { EmptyStateView } from '../chooser/EmptyStateView';
 import { countryName } from '../countries';
 import type { LinkModel } from '../linkModel';
 import {

@@ -7,7 +7,7 @@ import { ContainerScope, ServiceContainer } from '../../core';
 import { linkUsabilityProvider } from '../../tunnel';
 import { MemoryEngine } from '../../tunnel/testing/memoryEngine';
 import { LinkModel } from '../linkModel';
-import { ServerCard } from './components';
+import { ServerCard } from './ServerCard';
 
 const INSECURE = 'trojan://pw@self-signed.example:443?allowInsecure=1#Germany';
 const CHECKED = 'trojan://pw@checked.example:443#Germany';
