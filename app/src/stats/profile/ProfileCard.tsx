@@ -3,7 +3,7 @@ import { phonePortraitOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { AsyncValueDisplay, FitText, textTheme } from '../../ui';
 import { CopyIconButton } from './CopyIconButton';
-import type { ProfileState } from './profileView';
+import { type ProfileState, smallBold } from './profileView';
 
 function ProfileListTile(props: { username: string }) {
   const { t } = useTranslation();
@@ -12,7 +12,7 @@ function ProfileListTile(props: { username: string }) {
       <IonIcon icon={phonePortraitOutline} className="profile-list-tile-icon" />
       <div className="profile-list-tile-text">
         <div style={textTheme.bodyMedium}>{t('device_id')}</div>
-        <FitText style={{ ...textTheme.bodySmall, fontWeight: 700 }} minSize={8}>
+        <FitText style={smallBold} minSize={8}>
           <span data-testid="profile-username">{props.username}</span>
         </FitText>
       </div>

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { profileProvider, type Subscription } from '../../account';
+import { profileProvider } from '../../account';
 import { type AsyncState, useContainer, useWatch } from '../../core';
 import { userIpProvider } from '../../geolocation';
 import { LinkListView } from '../../servers/links';
@@ -18,13 +18,12 @@ import { UsageChartCard } from '../UsageChartCard';
 import { Entrance } from './Entrance';
 import { IpStatusRow } from './IpStatusRow';
 import { ProfileCard } from './ProfileCard';
+import type { ProfileState } from './profileView';
 import { refreshData } from './refreshData';
 import { SlidingSegmentedControl } from './SlidingSegmentedControl';
 import { TrafficUsageRow } from './TrafficUsageRow';
 
 const TABS = ['profile.tab_profile', 'profile.tab_links'] as const;
-
-type Profile = AsyncState<Subscription | undefined>;
 
 /**
  * The state to show: a reload after a refresh keeps the previous outcome on screen until the
@@ -36,7 +35,7 @@ function useShownWhileReloading<T>(state: AsyncState<T>): AsyncState<T> {
   return shown.current;
 }
 
-function ProfileCardWithAnimation(props: { profile: Profile }) {
+function ProfileCardWithAnimation(props: { profile: ProfileState }) {
   return (
     <Entrance from="left">
       <ProfileCard profile={props.profile} />
@@ -44,7 +43,10 @@ function ProfileCardWithAnimation(props: { profile: Profile }) {
   );
 }
 
-function IpStatusRowWithAnimation(props: { profile: Profile; ip: AsyncState<string | undefined> }) {
+function IpStatusRowWithAnimation(props: {
+  profile: ProfileState;
+  ip: AsyncState<string | undefined>;
+}) {
   return (
     <Entrance from="below">
       <IpStatusRow profile={props.profile} ip={props.ip} />
