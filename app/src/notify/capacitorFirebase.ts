@@ -1,4 +1,4 @@
-import type { FirebaseApi, PushMessage } from './firebase';
+import type { FirebaseApi, PushMessage } from './firebaseApi';
 import { registerMessagingWorker } from './serviceWorker';
 
 interface PluginNotification {

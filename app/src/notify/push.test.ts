@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData, Env, ServiceContainer } from '../core';
-import type { PushMessage } from './firebase';
+import type { PushMessage } from './firebaseApi';
 import { FirebaseService, firebaseMessagingBackgroundHandler } from './push';
 import { registerBackgroundHandler, startPushRegistration } from './pushRegistration';
 import { MemoryDatabase, MemoryFirebase, MemoryNotifications } from './testing/memoryFirebase';

@@ -1,6 +1,7 @@
 import { describe, getUserId, globalLogger, isFeatureAbsent, type ServiceContainer } from '../core';
 import { capacitorFirebaseApi } from './capacitorFirebase';
-import { type FirebaseApi, firebaseOptions, type PushMessage } from './firebase';
+import { firebaseOptions } from './firebase';
+import type { FirebaseApi, PushMessage } from './firebaseApi';
 import {
   capacitorLocalNotifications,
   type LocalNotificationApi,

@@ -4,7 +4,7 @@ import type {
   FirebaseOptions,
   MessageListener,
   PushMessage,
-} from '../firebase';
+} from '../firebaseApi';
 import type { LocalNotification, LocalNotificationApi } from '../localNotifications';
 
 /** One Realtime Database shared by any number of devices: path → generated key → record. */
