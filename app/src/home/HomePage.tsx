@@ -29,7 +29,7 @@ export default function HomePage() {
     <IonPage className="home-page">
       <IonContent scrollY={false}>
         <AppUpdatePrompt>
-          <div style={{ position: 'absolute', inset: 0 }}>
+          <div className="home-map-backdrop">
             <BackgroundMap />
           </div>
           <LogoShare />

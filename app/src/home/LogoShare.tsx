@@ -1,51 +1,25 @@
 import { useIonRouter } from '@ionic/react';
 import { textTheme } from '../ui';
 import { GradientText } from './GradientText';
-import { RED } from './homeColors';
 import { openVideoPromotion } from './promotion';
+
+const NAME_GRADIENT =
+  'linear-gradient(to bottom, var(--red-dark) 0%, var(--white) 50%, var(--page-background) 100%)';
 
 /** The name at the top of the phone home screen, with the share button. */
 export function LogoShare() {
   const router = useIonRouter();
   return (
-    <div
-      className="logo-share"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        padding: '0 calc(var(--w) * 30px)',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ height: 'calc(var(--h) * 50px)' }} />
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          gap: 12,
-        }}
-      >
-        <div className="slide-fade-left-200" style={{ minWidth: 0, flex: 1 }}>
-          <GradientText
-            text="Orvane"
-            style={textTheme.displayMedium}
-            gradient={`linear-gradient(to bottom, ${RED} 0%, #FFFFFF 50%, var(--page-background) 100%)`}
-          />
+    <div className="logo-share">
+      <div className="logo-share-row">
+        <div className="logo-share-name slide-fade-left-200">
+          <GradientText text="Orvane" style={textTheme.displayMedium} gradient={NAME_GRADIENT} />
         </div>
         <button
           type="button"
+          className="logo-share-button"
           aria-label="share"
           onClick={() => openVideoPromotion(router)}
-          style={{
-            background: 'none',
-            border: 0,
-            padding: 0,
-            cursor: 'pointer',
-            pointerEvents: 'auto',
-          }}
         >
           <img src="assets/svg/share.svg" alt="" width={30} height={30} />
         </button>
