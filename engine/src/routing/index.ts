@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import type { DirectRoutes } from '@orvane/protocol';
 import type { JsonObject } from '../convert/outbound';
 import { type CountrySites, countryDomains, OFFERED_COUNTRIES } from './countries';
 import { withHoles } from './holes';
@@ -9,12 +10,7 @@ import { geoIpList, parseRanges, RangeDataError } from './ranges';
 
 export { type CountrySites, OFFERED_COUNTRIES } from './countries';
 export { LOCAL_NETWORK_RANGES } from './localNetwork';
-
-/** What bypasses the tunnel: the local network, and one country's sites (a code) or none. */
-export interface DirectRoutes {
-  readonly localNetwork: boolean;
-  readonly country: string | null;
-}
+export type { DirectRoutes };
 
 export const DEFAULT_DIRECT_ROUTES: DirectRoutes = Object.freeze({
   localNetwork: true,
