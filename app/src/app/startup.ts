@@ -9,6 +9,7 @@ import {
   Env,
   GlobalProviderContainer,
   globalLogger,
+  type HttpRoute,
   isFeatureAbsent,
   Prefs,
   routeHttpRequests,
@@ -16,7 +17,7 @@ import {
   setAppUserID,
 } from '../core';
 import { initializeFirebase, registerBackgroundHandler } from '../notify';
-import { Orvane, tunnelRoute } from '../tunnel';
+import { Orvane } from '../tunnel';
 import { initLocalization } from './i18n';
 import { lockPortrait } from './orientation';
 
@@ -59,6 +60,19 @@ function preloadPlatformCode(): void {
   for (const call of calls) call().catch(() => undefined);
 }
 
+/**
+ * The desktop's route for panel requests through the engine's tunnel, loaded with the first
+ * request rather than before the first frame; if it cannot load, requests go out directly.
+ */
+function lazyTunnelRoute(container: ServiceContainer): HttpRoute {
+  const direct: HttpRoute = async () => undefined;
+  const route = import('../tunnel/panelRoute').then(
+    (module) => module.tunnelRoute(container),
+    () => direct,
+  );
+  return async (request) => (await route)(request);
+}
+
 /** The start-up sequence up to the root view; each step is awaited before the next. */
 export async function startUp(render: () => void): Promise<void> {
   try {
@@ -67,7 +81,7 @@ export async function startUp(render: () => void): Promise<void> {
     setupIonicReact();
     await initLocalization(await Prefs.init());
     Orvane.init();
-    routeHttpRequests(tunnelRoute);
+    routeHttpRequests(lazyTunnelRoute);
     await initializeFirebase();
     await initializePlatformSpecifics();
     await initializeServices();

@@ -23,7 +23,6 @@ export { engineReachabilityProvider } from './engineReachability';
 export { tunnelHealthProvider } from './health';
 export { linkUsabilityProvider } from './linkUsability';
 export { MethodChannelOrvane, Orvane, OrvanePlatform } from './orvane';
-export { tunnelRoute } from './panelRoute';
 export { statisticsStreamProvider } from './statistics';
 export { type SystemModeState, systemModeProvider } from './systemMode';
 export { systemProxyProvider } from './systemProxy';
