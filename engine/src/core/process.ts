@@ -20,6 +20,12 @@ export interface CoreExit {
  */
 const CORE_GOGC = '200';
 
+/** The line a core prints once it runs: "V2Ray 4.34.0 started", "Xray 1.8.4 started". */
+const STARTED_LINE = /\b(V2Ray|Xray) \S+ started\b/;
+
+/** How long the local port of a core that never prints its started line must accept. */
+const UNANNOUNCED_READY_MS = 300;
+
 /** Cores still running when the engine's own process ends are killed with it. */
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
@@ -85,9 +91,12 @@ export class CoreProcess {
       child.once('spawn', resolve);
       child.once('error', reject);
     });
-    // The core prints a line once its inbounds listen ("... started"), so any output wakes the
-    // readiness check at once; the timer covers a core that says nothing.
+    // The core prints "... started" once every inbound and outbound runs, so any output wakes
+    // the readiness check at once. The local port may accept a moment before the outbounds run
+    // (a request then fails), so an accepting port counts as ready only after that line, or,
+    // for a core that never prints it, once it has accepted for `UNANNOUNCED_READY_MS`.
     let spoke = false;
+    let startedLine = false;
     let wake: (() => void) | undefined;
     const nudge = () => {
       spoke = true;
@@ -95,13 +104,14 @@ export class CoreProcess {
     };
     const output: string[] = [];
     const collect = (chunk: Buffer) => {
-      nudge();
       for (const line of chunk.toString().split('\n')) {
         if (line.trim() === '') continue;
+        if (STARTED_LINE.test(line)) startedLine = true;
         output.push(line);
         if (output.length > 20) output.shift();
         options.log(line);
       }
+      nudge();
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
@@ -116,11 +126,15 @@ export class CoreProcess {
     child.stdin?.end(JSON.stringify(config));
 
     const deadline = Date.now() + options.readyTimeoutMs;
+    let acceptedAt: number | undefined;
     while (proc.alive) {
       spoke = false;
       if (await accepts(options.readyPort)) {
-        if (proc.alive) return proc;
-        break;
+        acceptedAt ??= Date.now();
+        if (startedLine || Date.now() - acceptedAt >= UNANNOUNCED_READY_MS) {
+          if (proc.alive) return proc;
+          break;
+        }
       }
       if (Date.now() > deadline) {
         await proc.stop(0);
