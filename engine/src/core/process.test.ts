@@ -6,20 +6,25 @@ import { freePort } from './ports';
 import { CoreProcess } from './process';
 
 /**
- * A stand-in core: it opens the configuration's first inbound port at once, prints `early`
- * lines, and prints its "started" line only `startedAfterMs` later (never when negative), as
- * a core whose listener accepts before its outbounds run would.
+ * A stand-in core: it opens the configuration's first inbound port at once and prints `early`
+ * lines; its "started" line (none when `announces` is false) comes only after the first
+ * connection to that port, as with a core whose listener accepts before its outbounds run.
  */
 const STAND_IN = `#!/usr/bin/env node
 const { createServer } = require('node:net');
 let text = '';
+let announced = false;
 process.stdin.on('data', (chunk) => (text += chunk));
 process.stdin.on('end', () => {
   const config = JSON.parse(text);
-  createServer((socket) => socket.end()).listen(config.inbounds[0].port, '127.0.0.1', () => {
+  const server = createServer((socket) => {
+    socket.end();
+    if (!config.announces || announced) return;
+    announced = true;
+    setTimeout(() => console.log('[Warning] core: V2Ray 9.9.9 started'), 20);
+  });
+  server.listen(config.inbounds[0].port, '127.0.0.1', () => {
     for (const line of config.early) console.log(line);
-    if (config.startedAfterMs >= 0)
-      setTimeout(() => console.log('[Warning] core: V2Ray 9.9.9 started'), config.startedAfterMs);
   });
 });
 setInterval(() => {}, 1000);
@@ -42,16 +47,16 @@ describe('core readiness', () => {
     [
       'waits for the started line although the port accepts and the core speaks',
       ['[Info] listening'],
-      300,
+      true,
       true,
     ],
-    ['takes an accepting port of a core that never says started', [], -1, false],
-  ])('%s', async (_, early, startedAfterMs, saidStarted) => {
+    ['takes an accepting port of a core that never says started', [], false, false],
+  ])('%s', async (_, early, announces, saidStarted) => {
     const port = await freePort();
     const lines: string[] = [];
     const proc = await CoreProcess.start(
       { path, flavour: 'v2ray', version: '9.9.9' },
-      { inbounds: [{ port }], early, startedAfterMs },
+      { inbounds: [{ port }], early, announces },
       { readyPort: port, readyTimeoutMs: 10_000, log: (line) => lines.push(line) },
     );
     try {

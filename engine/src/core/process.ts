@@ -24,7 +24,7 @@ const CORE_GOGC = '200';
 const STARTED_LINE = /\b(V2Ray|Xray) \S+ started\b/;
 
 /** How long the local port of a core that never prints its started line must accept. */
-const UNANNOUNCED_READY_MS = 300;
+const UNANNOUNCED_READY_MS = 500;
 
 /** Cores still running when the engine's own process ends are killed with it. */
 const running = new Set<ChildProcess>();
