@@ -2,6 +2,7 @@
 export class StateHolder<S> {
   private current: S;
   private readonly listeners = new Set<() => void>();
+  private readonly cleanups: Array<() => void> = [];
   private disposedFlag = false;
 
   constructor(initial: S) {
@@ -24,12 +25,18 @@ export class StateHolder<S> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `stops` (unsubscriptions from other sources) once, when this holder is disposed. */
+  protected stopOnDispose(...stops: Array<() => void>): void {
+    this.cleanups.push(...stops);
+  }
+
   get disposed(): boolean {
     return this.disposedFlag;
   }
 
   dispose(): void {
     this.disposedFlag = true;
+    for (const stop of this.cleanups.splice(0)) stop();
     this.listeners.clear();
   }
 }
@@ -43,16 +50,9 @@ export class ValueHolder<S> extends StateHolder<S> {
 
 /** Follows another holder's state; disposing it leaves the other holder untouched. */
 export class FollowingHolder<S> extends StateHolder<S> {
-  private readonly stop: () => void;
-
   constructor(source: StateHolder<S>) {
     super(source.state);
-    this.stop = source.subscribe(() => this.setState(source.state));
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
+    this.stopOnDispose(source.subscribe(() => this.setState(source.state)));
   }
 }
 

@@ -43,16 +43,17 @@ export class DirectRoutesNotifier extends StateHolder<DirectRoutesState> {
   /** The routes the engine last took. */
   private confirmed: DirectRoutes = DEFAULT_ROUTES;
   private changed = false;
-  private readonly stopListening: () => void;
 
   constructor(
     private readonly open: () => Promise<PreferencesStore> = PreferencesStore.open,
     private readonly services: () => string[] = serviceAddresses,
   ) {
     super({ routes: DEFAULT_ROUTES, outcome: 'none', busy: false });
-    this.stopListening = Orvane.reachable.subscribe(() => {
-      if (Orvane.reachable.state) void this.send(this.state.routes);
-    });
+    this.stopOnDispose(
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) void this.send(this.state.routes);
+      }),
+    );
     open().then(
       (store) => {
         // A change made before the read finished wins over the stored choice.
@@ -104,11 +105,6 @@ export class DirectRoutesNotifier extends StateHolder<DirectRoutesState> {
 
   private send(routes: DirectRoutes) {
     return Orvane.setDirectRoutes(routes, this.services());
-  }
-
-  override dispose(): void {
-    this.stopListening();
-    super.dispose();
   }
 }
 

@@ -64,7 +64,6 @@ export interface FailoverDeps {
  */
 export class Failover extends StateHolder<FailoverState> {
   private readonly failed = new FailedServers();
-  private readonly stopListening: Array<() => void>;
   /** Bumped by everything that makes a search in flight stale. */
   private generation = 0;
   private attempt = 0;
@@ -76,10 +75,10 @@ export class Failover extends StateHolder<FailoverState> {
   constructor(private readonly deps: FailoverDeps) {
     super(IDLE);
     this.seenRequests = deps.connection.requests;
-    this.stopListening = [
+    this.stopOnDispose(
       deps.health.subscribe(() => this.follow()),
       deps.connection.subscribe(() => this.connectionChanged()),
-    ];
+    );
     this.follow();
   }
 
@@ -94,7 +93,6 @@ export class Failover extends StateHolder<FailoverState> {
 
   override dispose(): void {
     this.stale();
-    for (const stop of this.stopListening) stop();
     super.dispose();
   }
 

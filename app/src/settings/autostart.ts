@@ -25,13 +25,14 @@ const toState = (enabled: boolean | null): AutostartState =>
 export class AutostartNotifier extends StateHolder<AutostartState> {
   /** Only the answer to the latest question counts. */
   private asked = 0;
-  private readonly stopListening: () => void;
 
   constructor(private readonly engine: AutostartEngine = Orvane) {
     super({ kind: 'unknown' });
-    this.stopListening = Orvane.reachable.subscribe(() => {
-      if (Orvane.reachable.state) void this.refresh();
-    });
+    this.stopOnDispose(
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) void this.refresh();
+      }),
+    );
     void this.refresh();
   }
 
@@ -51,11 +52,6 @@ export class AutostartNotifier extends StateHolder<AutostartState> {
     const turn = ++this.asked;
     const answer = await question();
     if (turn === this.asked) this.setState(toState(answer));
-  }
-
-  override dispose(): void {
-    this.stopListening();
-    super.dispose();
   }
 }
 

@@ -149,7 +149,6 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
   private busy = false;
   /** The latest change to up or down whose side effects have not started yet. */
   private pending: ConnectionVpnState | undefined;
-  private readonly stopListening: Array<() => void>;
   /** How many connects and disconnects were asked for, to tell another's from one's own. */
   requests = 0;
 
@@ -157,13 +156,13 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
     super(ConnectionVpnState.disconnected);
     Orvane.init();
     void this.fetchState();
-    this.stopListening = [
+    this.stopOnDispose(
       Orvane.connectionNotifier.subscribe(() => void this.fetchState()),
       Orvane.reachable.subscribe(() => {
         if (Orvane.reachable.state) void this.fetchState();
         else this.publish(ConnectionVpnState.disconnected);
       }),
-    ];
+    );
     void initializeNotifications();
   }
 
@@ -200,11 +199,6 @@ export class VPNConnectionNotifier extends StateHolder<ConnectionVpnState> {
       this.setState(ConnectionVpnState.disconnected);
       return this.refreshUserData();
     });
-  }
-
-  override dispose(): void {
-    for (const stop of this.stopListening) stop();
-    super.dispose();
   }
 
   private async fetchState(): Promise<void> {

@@ -25,13 +25,14 @@ function delayTestUrl(): string {
  */
 export class DelayTests extends StateHolder<DelayTestsState> {
   private run: { readonly links: ReadonlySet<string>; readonly done: Promise<void> } | undefined;
-  private readonly stopListening: () => void;
 
   constructor() {
     super({ available: null, results: new Map(), testing: new Set() });
-    this.stopListening = Orvane.reachable.subscribe(() => {
-      if (Orvane.reachable.state && this.state.available !== true) void this.probe();
-    });
+    this.stopOnDispose(
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state && this.state.available !== true) void this.probe();
+      }),
+    );
     void this.probe();
   }
 
@@ -78,11 +79,6 @@ export class DelayTests extends StateHolder<DelayTestsState> {
 
   private update(change: Partial<DelayTestsState>): void {
     this.setState({ ...this.state, ...change });
-  }
-
-  override dispose(): void {
-    this.stopListening();
-    super.dispose();
   }
 }
 

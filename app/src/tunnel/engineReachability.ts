@@ -10,12 +10,11 @@ export const RETRY_MS = 1000;
  * connection state holder read the engine's state again.
  */
 export class EngineReachability extends StateHolder<boolean> {
-  private readonly stopListening: () => void;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     super(Orvane.reachable.state);
-    this.stopListening = Orvane.reachable.subscribe(() => this.follow());
+    this.stopOnDispose(Orvane.reachable.subscribe(() => this.follow()));
     this.follow();
   }
 
@@ -36,7 +35,6 @@ export class EngineReachability extends StateHolder<boolean> {
 
   override dispose(): void {
     clearInterval(this.timer);
-    this.stopListening();
     super.dispose();
   }
 }

@@ -8,29 +8,22 @@ import { Orvane } from './orvane';
  * network that came back or changed) asks the engine to check the tunnel at once.
  */
 export class TunnelHealthHolder extends StateHolder<TunnelHealth> {
-  private readonly stopListening: Array<() => void>;
-
   constructor() {
     super(Orvane.healthNotifier.state);
     const online = () => void Orvane.checkHealth();
     globalThis.addEventListener?.('online', online);
-    this.stopListening = [
+    this.stopOnDispose(
       Orvane.healthNotifier.subscribe(() => this.setState(Orvane.healthNotifier.state)),
       Orvane.reachable.subscribe(() => {
         if (Orvane.reachable.state) void Orvane.health();
       }),
       () => globalThis.removeEventListener?.('online', online),
-    ];
+    );
     void Orvane.health();
   }
 
   get failing(): boolean {
     return this.state.health === 'failing';
-  }
-
-  override dispose(): void {
-    for (const stop of this.stopListening) stop();
-    super.dispose();
   }
 }
 

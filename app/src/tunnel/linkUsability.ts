@@ -10,13 +10,13 @@ const USABLE: LinkVerdict = Object.freeze({ usable: true });
  * usable and are asked again next time. The state holds the verdicts known so far.
  */
 export class LinkUsability extends StateHolder<ReadonlyMap<string, LinkVerdict>> {
-  private readonly stopListening: () => void;
-
   constructor() {
     super(new Map());
-    this.stopListening = Orvane.reachable.subscribe(() => {
-      if (Orvane.reachable.state) this.setState(new Map());
-    });
+    this.stopOnDispose(
+      Orvane.reachable.subscribe(() => {
+        if (Orvane.reachable.state) this.setState(new Map());
+      }),
+    );
   }
 
   /** The verdict known for `link`; usable until the engine said otherwise. */
@@ -36,11 +36,6 @@ export class LinkUsability extends StateHolder<ReadonlyMap<string, LinkVerdict>>
       }
     }
     return new Map(links.map((link) => [link, this.verdictOf(link)]));
-  }
-
-  override dispose(): void {
-    this.stopListening();
-    super.dispose();
   }
 }
 

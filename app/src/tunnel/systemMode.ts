@@ -35,11 +35,10 @@ export class SystemModeHolder extends StateHolder<SystemModeState> {
   private known = false;
   /** Only the answer to the latest question counts. */
   private asked = 0;
-  private readonly stopListening: Array<() => void>;
 
   constructor(private readonly open: () => Promise<PreferencesStore> = PreferencesStore.open) {
     super({ settings: OFF, engine: undefined });
-    this.stopListening = [
+    this.stopOnDispose(
       Orvane.systemModeNotifier.subscribe(() => {
         const status = Orvane.systemModeNotifier.state;
         if (status) this.setState({ ...this.state, engine: status });
@@ -48,7 +47,7 @@ export class SystemModeHolder extends StateHolder<SystemModeState> {
       Orvane.reachable.subscribe(() => {
         if (Orvane.reachable.state) void this.tell();
       }),
-    ];
+    );
     void this.refresh();
     open().then(
       (store) => {
@@ -95,11 +94,6 @@ export class SystemModeHolder extends StateHolder<SystemModeState> {
     const status = await question();
     if (turn !== this.asked) return;
     this.setState({ ...this.state, engine: status });
-  }
-
-  override dispose(): void {
-    for (const stop of this.stopListening) stop();
-    super.dispose();
   }
 }
 

@@ -34,18 +34,17 @@ export class SystemProxyNotifier extends StateHolder<SystemProxyState> {
   private globalMode: boolean | undefined;
   /** Only the answer to the latest question counts. */
   private asked = 0;
-  private readonly stopListening: Array<() => void>;
 
   constructor(open: () => Promise<PreferencesStore> = PreferencesStore.open) {
     super(UNKNOWN);
-    this.stopListening = [
+    this.stopOnDispose(
       Orvane.connectionNotifier.subscribe(() => void this.refresh()),
       Orvane.reachable.subscribe(() => {
         if (!Orvane.reachable.state) return;
         if (this.globalMode === undefined) void this.refresh();
         else void this.setGlobalMode(this.globalMode);
       }),
-    ];
+    );
     void this.refresh();
     open().then(
       (store) => {
@@ -72,11 +71,6 @@ export class SystemProxyNotifier extends StateHolder<SystemProxyState> {
     if (status?.reset) CustomToast.show(i18next.t('system_proxy_reset'), ToastType.error);
     if (turn !== this.asked) return;
     this.setState(!status?.available ? ABSENT : status.set ? SET : NOT_SET);
-  }
-
-  override dispose(): void {
-    for (const stop of this.stopListening) stop();
-    super.dispose();
   }
 }
 
