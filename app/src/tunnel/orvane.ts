@@ -9,7 +9,6 @@ import {
   type MethodName,
   NOT_IMPLEMENTED,
   type NotificationName,
-  type PanelAnswer,
   type ResultOf,
   STATE_NAMES,
   type SystemModeStatus,
@@ -37,6 +36,7 @@ import {
 import { refusalText } from './refusalText';
 import {
   isDelayResult,
+  isPanelAnswer,
   isSystemModeStatus,
   isSystemProxyStatus,
   isTunnelHealth,
@@ -170,16 +170,6 @@ async function optionalCall<M extends MethodName>(
   if (valid(answer)) return answer;
   globalLogger.error(`${failure}: the engine answered something else`);
   return null;
-}
-
-function isPanelAnswer(value: unknown): value is PanelAnswer {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.status) &&
-    typeof value.statusText === 'string' &&
-    isRecord(value.headers) &&
-    typeof value.body === 'string'
-  );
 }
 
 /** What a platform that cannot tell the tunnel's health says: ok, always. */

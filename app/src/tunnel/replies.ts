@@ -2,6 +2,7 @@ import type {
   DelayResult,
   LinkVerdict,
   LinkWarning,
+  PanelAnswer,
   SystemModeStatus,
   SystemProxyStatus,
   TunnelHealth,
@@ -70,5 +71,16 @@ export function isSystemModeStatus(value: unknown): value is SystemModeStatus {
     (value.error === null || typeof value.error === 'string') &&
     (lapse === null ||
       (isRecord(lapse) && typeof lapse.since === 'string' && typeof lapse.until === 'string'))
+  );
+}
+
+/** The panel's answer to a request the engine carried through the tunnel. */
+export function isPanelAnswer(value: unknown): value is PanelAnswer {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.status) &&
+    typeof value.statusText === 'string' &&
+    isRecord(value.headers) &&
+    typeof value.body === 'string'
   );
 }
