@@ -2,8 +2,12 @@ import './chooser.css';
 import { IonSearchbar } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-/** The chooser's search field: it filters as the user types. */
-export function ChooserSearch(props: { query: string; onQuery: (query: string) => void }) {
+/**
+ * The chooser's search field: it filters as the user types. The field keeps its own text: the
+ * searchbar reports each keystroke a moment later, and a value handed back from the view could
+ * arrive after the next keystroke and overwrite it.
+ */
+export function ChooserSearch(props: { onQuery: (query: string) => void }) {
   const { t } = useTranslation();
   return (
     <IonSearchbar
@@ -12,7 +16,6 @@ export function ChooserSearch(props: { query: string; onQuery: (query: string) =
       placeholder={t('chooser.search_placeholder')}
       cancelButtonText={t('cancel')}
       showCancelButton="focus"
-      value={props.query}
       debounce={0}
       onIonInput={(event) => props.onQuery(event.detail.value ?? '')}
       onIonCancel={() => props.onQuery('')}

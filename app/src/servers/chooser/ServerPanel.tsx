@@ -36,7 +36,7 @@ function PanelChooser(props: { links: readonly string[]; onChosen?: () => void }
           return link ? choose(link) : Promise.resolve();
         }}
       />
-      <ChooserSearch query={chooser.query} onQuery={chooser.setQuery} />
+      <ChooserSearch onQuery={chooser.setQuery} />
       <ProtocolSelector selected={chooser.protocol} onSelect={chooser.setProtocol} />
       <div className="server-panel-list">
         <ServerList links={chooser.shown} onSelect={choose} />

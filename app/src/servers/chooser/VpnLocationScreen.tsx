@@ -82,7 +82,7 @@ export function VpnLocationScreen(props: {
             <IonTitle size="large">{t('node_list')}</IonTitle>
           </IonToolbar>
           <IonToolbar mode="ios">
-            <ChooserSearch query={chooser.query} onQuery={chooser.setQuery} />
+            <ChooserSearch onQuery={chooser.setQuery} />
           </IonToolbar>
         </IonHeader>
         <ProtocolSelector selected={chooser.protocol} onSelect={chooser.setProtocol} />

@@ -44,5 +44,5 @@ export function useChooser(offered: readonly string[]) {
   );
   const byLink = (link: string): LinkModel | undefined =>
     links.find((candidate) => candidate.link === link);
-  return { links, uniqueLinks, protocol, setProtocol, query, setQuery, shown, byLink };
+  return { links, uniqueLinks, protocol, setProtocol, setQuery, shown, byLink };
 }
